@@ -313,4 +313,6 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Вам ще ніхто не надавав доступу до своїх пристроїв.': ['Nobody has shared their devices with you yet.', 'Nikt jeszcze nie udostępnił Ci swoich urządzeń.'],
   'Своїм пристроєм можна поділитися на його сторінці: кнопка «Спільний доступ» унизу вкладки «Стан» або в меню вгорі праворуч.': ['To share your own device, open its page: the “Shared access” button at the bottom of the “State” tab or in the menu at the top right.', 'Swoje urządzenie możesz udostępnić na jego stronie: przycisk „Wspólny dostęp” na dole karty „Stan” lub w menu w prawym górnym rogu.'],
   'Служба підтримки KelvoDash': ['KelvoDash Support', 'Wsparcie KelvoDash'],
+  'Не вдалося показати цей екран.': ['This screen could not be shown.', 'Nie udało się wyświetlić tego ekranu.'],
+  'Спробувати ще раз': ['Try again', 'Spróbuj ponownie'],
 };

@@ -1,0 +1,44 @@
+// Every check of the project in one command: types, lint, the production build, unit tests, browser tests.
+// Ends with one plain "N passed, N failed" line summing both test runs.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvodash-test-'));
+let failedStep = '';
+
+function run(name, cmd, args) {
+  console.log(`\n▶ ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0 && !failedStep) failedStep = name;
+  return r.status === 0;
+}
+
+function counts(file) {
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: j.numPassedTests ?? 0, failed: j.numFailedTests ?? 0 };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+run('type-check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('lint', npx, ['eslint', '.', '--max-warnings=0']);
+run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
+const unit = join(dir, 'unit.json');
+const e2e = join(dir, 'e2e.json');
+run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unit}`]);
+run('browser tests', npx, [
+  'vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2e}`,
+]);
+
+const a = counts(unit);
+const b = counts(e2e);
+rmSync(dir, { recursive: true, force: true });
+if (failedStep) console.log(`\nFailed step: ${failedStep}`);
+const failed = a.failed + b.failed + (failedStep && a.failed + b.failed === 0 ? 1 : 0);
+console.log(`\n${a.passed + b.passed} passed, ${failed} failed`);
+process.exit(failedStep ? 1 : 0);

@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto-mono/400.css';
+import '@fontsource/roboto-mono/500.css';
+import './app.css';
+import { Api } from '../core/api';
+import { loadLang } from '../core/i18n';
+import { appInfo } from '../platform/version';
+import { VelmarApp, setAppVersion } from './root';
+
+async function main(): Promise<void> {
+  // The toolkit is ready before any platform call; the same mode everywhere.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  await Api.i.load();
+  await loadLang();
+  try {
+    setAppVersion((await appInfo()).version);
+  } catch {
+    // an unknown version is simply not shown
+  }
+  createRoot(document.getElementById('root')!).render(<VelmarApp />);
+}
+
+void main();

@@ -1,0 +1,77 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { brandBlue, css, Pal, type Palette } from './pal';
+
+const rgb = (c: number) => `${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff}`;
+
+function ionColor(name: string, base: number, contrast: number): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: css(base),
+    [`--ion-color-${name}-rgb`]: rgb(base),
+    [`--ion-color-${name}-contrast`]: css(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: rgb(contrast),
+    [`--ion-color-${name}-shade`]: css(base),
+    [`--ion-color-${name}-tint`]: css(base),
+  };
+}
+
+/**
+ * The theme of one brightness as CSS custom properties: the Material 3 scheme of the brand seed, with surface,
+ * text, secondary text and faint outlines taken from the palette.
+ */
+export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
+  const p: Palette = brightness === 'dark' ? Pal.dark : Pal.light;
+  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(brandBlue), brightness === 'dark', 0);
+  return {
+    ...ionColor('primary', s.primary, s.onPrimary),
+    ...ionColor('danger', p.alarm, 0xffffffff),
+    ...ionColor('medium', p.muted, p.card),
+    '--ion-background-color': css(p.bg),
+    '--ion-background-color-rgb': rgb(p.bg),
+    '--ion-text-color': css(p.text),
+    '--ion-text-color-rgb': rgb(p.text),
+    '--ion-toolbar-background': css(p.bg),
+    '--ion-toolbar-color': css(p.text),
+    '--ion-item-background': css(p.card),
+    '--ion-card-background': css(p.card),
+    '--ion-border-color': css(p.line),
+    '--ion-placeholder-color': css(p.muted),
+    '--md-surface': css(p.card),
+    '--md-on-surface': css(p.text),
+    '--md-on-surface-variant': css(p.muted),
+    '--md-outline': css(s.outline),
+    '--md-outline-variant': css(p.line),
+    '--md-primary': css(s.primary),
+    '--md-on-primary': css(s.onPrimary),
+    '--md-primary-container': css(s.primaryContainer),
+    '--md-on-primary-container': css(s.onPrimaryContainer),
+    '--md-secondary-container': css(s.secondaryContainer),
+    '--md-on-secondary-container': css(s.onSecondaryContainer),
+    '--md-surface-container': css(s.surfaceContainer),
+    '--md-surface-container-high': css(s.surfaceContainerHigh),
+    '--md-surface-container-highest': css(s.surfaceContainerHighest),
+    '--md-inverse-surface': css(s.inverseSurface),
+    '--md-inverse-on-surface': css(s.inverseOnSurface),
+    '--md-error': css(s.error),
+    '--kd-bg': css(p.bg),
+    '--kd-card': css(p.card),
+    '--kd-text': css(p.text),
+    '--kd-muted': css(p.muted),
+    '--kd-line': css(p.line),
+    '--kd-cold': css(p.cold),
+    '--kd-vfd': css(p.vfd),
+    '--kd-other': css(p.other),
+    '--kd-alarm': css(p.alarm),
+    '--kd-defrost': css(p.defrost),
+    '--kd-off': css(p.off),
+    '--kd-hot': css(p.hot),
+    '--kd-brand': css(brandBlue),
+  };
+}
+
+/** Applies the theme to the document root. */
+export function applyTheme(brightness: 'light' | 'dark'): void {
+  const root = document.documentElement;
+  for (const [k, v] of Object.entries(_theme(brightness))) root.style.setProperty(k, v);
+  root.classList.toggle('kd-dark', brightness === 'dark');
+  root.style.colorScheme = brightness;
+}

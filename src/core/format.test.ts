@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Pal } from '../app/pal';
+import { lang, type LangCode } from './i18n';
+import { nb, stateLabel, unitOf } from './format';
+import { num, str } from './json';
+import { isOwner, levelText, rowName, rowValue } from './records';
+
+afterEach(() => {
+  lang.value = 'uk';
+});
+
+const L = Pal.light;
+
+describe('Pal.state', () => {
+  it.each([
+    [{ state: 'stop', category: 'vfd' }, L.off],
+    [{ state: 'off', category: 'other' }, L.off],
+    [{ state: 'alarm', category: 'vfd' }, L.alarm],
+    [{ state: 'alarm' }, L.alarm],
+    [{ state: 'defrost', category: 'cold' }, L.defrost],
+    [{ state: 'run' }, L.cold],
+    [{ state: 'run', category: 'vfd' }, L.vfd],
+    [{ state: 'idle', category: 'other' }, L.other],
+    [{ state: 'live', category: 'weird' }, L.cold],
+    [{}, L.cold],
+  ])('%j', (device, color) => {
+    expect(Pal.state(device, L)).toBe(color);
+  });
+
+  it('takes the dark palette in dark mode', () => {
+    expect(Pal.state({ state: 'alarm' }, Pal.dark)).toBe(0xfff0574f);
+  });
+});
+
+describe('stateLabel', () => {
+  it.each<[LangCode, Record<string, unknown>, string]>([
+    ['uk', { label: 'Працює', state: 'run' }, 'Працює'],
+    ['en', { label: 'Працює', state: 'run' }, 'Running'],
+    ['pl', { label: 'Відтайка', state: 'defrost' }, 'Odszranianie'],
+    ['en', { label: 'Running', state: 'run' }, 'Running'],
+    ['en', { label: 'Щось інше', state: 'weird' }, 'Щось інше'],
+    ['en', { label: "Немає зв'язку", state: 'off' }, 'No connection'],
+    ['en', { state: 'run' }, ''],
+    ['en', { label: 12, state: 'run' }, '12'],
+  ])('%s %j', (code, device, expected) => {
+    lang.value = code;
+    expect(stateLabel(device)).toBe(expected);
+  });
+});
+
+describe('unitOf', () => {
+  it.each<[LangCode, unknown, string]>([
+    ['pl', 'Гц', 'Hz'],
+    ['pl', '°C', '°C'],
+    ['uk', 'Гц', 'Гц'],
+    ['en', 'А', 'A'],
+    ['en', 'В', 'V'],
+    ['en', 'год', 'h'],
+    ['en', 'хв', 'min'],
+    ['en', 'бар', 'bar'],
+    ['en', '%', '%'],
+    ['en', undefined, ''],
+  ])('%s %j', (code, unit, expected) => {
+    lang.value = code;
+    expect(unitOf(unit)).toBe(expected);
+  });
+});
+
+describe('nb', () => {
+  it.each([
+    ['50 Гц · 3,2 А', '50\u00a0Гц · 3,2\u00a0А'],
+    ['50 Hz · 3,2 A', '50 Hz · 3,2 A'],
+    ['-18,5 °C, 7 бар, 12 год 30 хв', '-18,5\u00a0°C, 7\u00a0бар, 12\u00a0год 30\u00a0хв'],
+    ['5 K і 230 В, 40 %', '5\u00a0K і 230\u00a0В, 40\u00a0%'],
+    ['ТРВ А', 'ТРВ А'],
+    ['5  °C', '5  °C'],
+  ])('%j', (text, expected) => {
+    expect(nb(text)).toBe(expected);
+  });
+});
+
+describe('readers', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['x', 'x'],
+    [3.5, '3.5'],
+    [true, 'true'],
+    [[1, 'a'], '[1,"a"]'],
+  ])('str(%j)', (v, expected) => {
+    expect(str(v)).toBe(expected);
+  });
+
+  it.each([
+    [5, 5],
+    ['3,5', 3.5],
+    [' 7 ', 7],
+    ['abc', 0],
+    [NaN, 0],
+    [null, 0],
+    [{}, 0],
+  ])('num(%j)', (v, expected) => {
+    expect(num(v)).toBe(expected);
+  });
+});
+
+describe('device records', () => {
+  it.each([
+    [{}, true],
+    [{ access: null }, true],
+    [{ access: 'owner' }, true],
+    [{ access: 'view' }, false],
+    [{ access: 'control' }, false],
+    [{ access: 'Owner' }, false],
+  ])('isOwner(%j)', (d, expected) => {
+    expect(isOwner(d)).toBe(expected);
+  });
+
+  it('levelText', () => {
+    lang.value = 'en';
+    expect([levelText('control'), levelText('view'), levelText(undefined)]).toEqual([
+      'view and control',
+      'view only',
+      'view only',
+    ]);
+  });
+
+  it.each([
+    [['Струм двигуна', '3,2 А'], 'Струм двигуна', '3,2 А'],
+    [['Motor current', '3.2 A', 'Струм двигуна', '3,2 А'], 'Струм двигуна', '3,2 А'],
+    [['Motor current', '3.2 A', 'Струм двигуна'], 'Струм двигуна', '3.2 A'],
+    [['only'], 'only', ''],
+    ['not a row', '', ''],
+  ])('row %j', (row, name, value) => {
+    expect([rowName(row), rowValue(row)]).toEqual([name, value]);
+  });
+});

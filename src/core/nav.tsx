@@ -1,0 +1,179 @@
+import { Component, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { isNative } from '../platform/native';
+import { PageTop } from './activity';
+import { Observable } from './observable';
+import { t } from './i18n';
+
+interface Entry {
+  element: ReactElement;
+  top: Observable<boolean>;
+  resolve: (value: unknown) => void;
+}
+
+/** The app's one navigator: a stack of pages on an `ion-nav`; pages below the top stay mounted. */
+export class Navigator {
+  private _entries: Entry[] = [];
+  readonly depth = new Observable(0);
+
+  constructor(private readonly _el: HTMLIonNavElement) {}
+
+  /** Opens `page` on top; resolves with the value it is closed with (undefined when closed without one). */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const e = this._entry(page, resolve as (v: unknown) => void);
+      this._entries.push(e);
+      void this._el.push(() => this._frame(e));
+      this._changed();
+    });
+  }
+
+  /** Puts `page` in place of the top page. */
+  replace<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this._entries.pop();
+      const e = this._entry(page, resolve as (v: unknown) => void);
+      this._entries.push(e);
+      const at = this._entries.length - 1;
+      void this._el.push(() => this._frame(e)).then(() => (old ? this._el.removeIndex(at - 1, 1) : undefined));
+      old?.resolve(undefined);
+      this._changed();
+    });
+  }
+
+  /** Leaves `page` alone on the stack, so Back cannot return to anything before it. */
+  clearAndPush<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const olds = this._entries;
+      const e = this._entry(page, resolve as (v: unknown) => void);
+      this._entries = [e];
+      void this._el.setRoot(() => this._frame(e));
+      for (const o of olds) o.resolve(undefined);
+      this._changed();
+    });
+  }
+
+  /** Closes the top page with `result`; the last page is never closed. */
+  pop(result?: unknown): boolean {
+    if (this._entries.length < 2) return false;
+    const e = this._entries.pop()!;
+    void this._el.pop();
+    e.resolve(result);
+    this._changed();
+    return true;
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  private _entry(element: ReactElement, resolve: (v: unknown) => void): Entry {
+    return { element, resolve, top: new Observable(false) };
+  }
+
+  private _frame(e: Entry): ReactElement {
+    return <PageFrame entry={e} />;
+  }
+
+  private _changed(): void {
+    const n = this._entries.length;
+    this._entries.forEach((e, i) => (e.top.value = i === n - 1));
+    this.depth.value = n;
+  }
+}
+
+/** The global key of the navigator; `currentState` is absent until the root has started it. */
+export const navKey: { currentState: Navigator | undefined } = { currentState: undefined };
+
+function PageFrame({ entry }: { entry: Entry }) {
+  return (
+    <PageTop.Provider value={entry.top}>
+      <PageBoundary>
+        <Suspense fallback={<PageSpinner />}>{entry.element}</Suspense>
+      </PageBoundary>
+    </PageTop.Provider>
+  );
+}
+
+function PageSpinner() {
+  return (
+    <IonContent>
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+        <IonSpinner />
+      </div>
+    </IonContent>
+  );
+}
+
+/** A fault in one page shows a message in that page; the rest of the app keeps working. */
+class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <PageFault onRetry={() => this.setState({ failed: false })} />;
+  }
+}
+
+function PageFault({ onRetry }: { onRetry: () => void }) {
+  const nav = navKey.currentState;
+  const depth = useSyncExternalStore(
+    (fn) => nav?.depth.listen(fn) ?? (() => {}),
+    () => nav?.depth.value ?? 0,
+  );
+  return (
+    <IonContent className="ion-padding">
+      <div role="alert" style={{ textAlign: 'center', paddingTop: 64 }}>
+        <p>{t('Не вдалося показати цей екран.')}</p>
+        {depth > 1 ? (
+          <IonButton fill="outline" onClick={() => nav?.pop()}>
+            {t('Назад')}
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" onClick={onRetry}>
+          {t('Спробувати ще раз')}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/**
+ * Back (the Android button, or the browser's back) closes the open dialog, sheet or drawer first — those
+ * register with higher priorities — then the top page. In a browser one history entry is kept above the
+ * app's own, so that Back reaches us instead of leaving the page.
+ */
+export function startBackHandling(): () => void {
+  const onIonBack = (ev: Event) => {
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {
+      const nav = navKey.currentState;
+      if (nav?.canPop) nav.pop();
+      else if (isNative()) void App.exitApp();
+      else lastBackHandled = false;
+    });
+  };
+  document.addEventListener('ionBackButton', onIonBack);
+  if (isNative()) return () => document.removeEventListener('ionBackButton', onIonBack);
+
+  let lastBackHandled = true;
+  const guard = () => history.pushState({ kelvodash: true }, '');
+  const onPop = () => {
+    lastBackHandled = true;
+    document.dispatchEvent(new Event('backbutton'));
+    // Ionic runs the handlers a moment later; keep Back inside the app while it still had something to close.
+    setTimeout(() => {
+      if (lastBackHandled) guard();
+    }, 50);
+  };
+  if (!history.state?.kelvodash) guard();
+  window.addEventListener('popstate', onPop);
+  return () => {
+    document.removeEventListener('ionBackButton', onIonBack);
+    window.removeEventListener('popstate', onPop);
+  };
+}

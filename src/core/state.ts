@@ -1,0 +1,91 @@
+import {
+  createElement,
+  Fragment,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type FunctionComponent,
+  type ReactNode,
+} from 'react';
+import { lang } from './i18n';
+import { brightness } from './theme';
+
+/**
+ * The state object of a screen: holds what the screen loaded and typed, and builds it.
+ * `mounted` is true from the first frame until the screen closes; check it after every wait.
+ */
+export abstract class State<W extends object = object> {
+  widget!: W;
+  mounted = false;
+  private _redraw: (() => void) | undefined;
+  private _dirty = false;
+
+  /** Applies `fn`, then redraws when the screen is shown. */
+  setState(fn?: () => void): void {
+    fn?.();
+    if (this.mounted && this._redraw) this._redraw();
+    else this._dirty = true;
+  }
+
+  initState(): void {}
+  didUpdateWidget(_old: W): void {}
+  dispose(): void {}
+  abstract build(): ReactNode;
+
+  /** @internal used by `stateful` only. */
+  _attach(redraw: () => void): boolean {
+    this._redraw = redraw;
+    this.mounted = true;
+    const dirty = this._dirty;
+    this._dirty = false;
+    return dirty;
+  }
+
+  /** @internal used by `stateful` only. */
+  _detach(): void {
+    this.mounted = false;
+    this._redraw = undefined;
+    this.dispose();
+  }
+}
+
+const subscribeLang = (fn: () => void) => lang.listen(fn);
+const subscribeBrightness = (fn: () => void) => brightness.listen(fn);
+
+/**
+ * Turns a state class into a React element. Every screen redraws itself on a change of language or theme
+ * brightness, so screens under the top of the stack follow too, keeping their state.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function stateful<S extends State<any>>(
+  Cls: new () => S,
+  name = Cls.name.replace(/^_/, '').replace(/State$/, ''),
+): FunctionComponent<S['widget']> {
+  type W = S['widget'];
+  function Screen(props: W) {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const ref = useRef<S | null>(null);
+    if (ref.current === null) {
+      const s = new Cls();
+      s.widget = props;
+      s.initState();
+      ref.current = s;
+    }
+    const s = ref.current;
+    if (s.widget !== props) {
+      const old = s.widget;
+      s.widget = props;
+      s.didUpdateWidget(old);
+    }
+    useSyncExternalStore(subscribeLang, () => lang.value);
+    useSyncExternalStore(subscribeBrightness, () => brightness.value);
+    useLayoutEffect(() => {
+      if (s._attach(redraw)) redraw();
+      return () => s._detach();
+    }, [s]);
+    return createElement(Fragment, null, s.build());
+  }
+  Object.defineProperty(Screen, 'name', { value: name });
+  return Screen;
+}

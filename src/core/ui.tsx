@@ -1,0 +1,194 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { IonSegment, IonSegmentButton } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { css, Pal } from '../app/pal';
+import { lang, langNames, setLang, t, type LangCode } from './i18n';
+
+defineAlert();
+defineToast();
+
+let shown: HTMLIonToastElement | undefined;
+
+/** A message at the bottom of the screen; a new one dismisses the one shown. Bad ones are red and stay 7 s. */
+export async function toast(_context: unknown, text: string, { bad = false }: { bad?: boolean } = {}): Promise<void> {
+  const previous = shown;
+  shown = undefined;
+  void previous?.dismiss();
+  const el = await toastController.create({
+    message: text,
+    duration: bad ? 7000 : 3000,
+    position: 'bottom',
+    cssClass: bad ? 'kd-toast kd-toast-bad' : 'kd-toast',
+  });
+  shown = el;
+  el.addEventListener('ionToastDidDismiss', () => {
+    if (shown === el) shown = undefined;
+  });
+  await el.present();
+}
+
+/** A yes/no question; anything but the confirming button (Cancel, Back, a tap outside) gives false. */
+export async function confirm(_context: unknown, text: string, { ok }: { ok?: string } = {}): Promise<boolean> {
+  const el = await alertController.create({
+    message: text,
+    cssClass: 'kd-confirm',
+    buttons: [
+      { text: t('Скасувати'), role: 'cancel', cssClass: 'kd-text-button' },
+      { text: ok ?? t('Так'), role: 'confirm', cssClass: 'kd-filled-button' },
+    ],
+  });
+  await el.present();
+  const { role } = await el.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** Padding of a scrolling page: the bottom keeps clear of the gesture bar. */
+export function pagePad(_context?: unknown, { side = 12, top = 8 }: { side?: number; top?: number } = {}): CSSProperties {
+  return {
+    paddingLeft: side,
+    paddingRight: side,
+    paddingTop: top,
+    paddingBottom: 'calc(var(--ion-safe-area-bottom, 0px) + 24px)',
+  };
+}
+
+/** One line of text scaled down to fit its box instead of wrapping or being cut. */
+export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const fit = () => {
+      el.style.transform = '';
+      const over = el.scrollWidth - box.clientWidth;
+      if (over > 0 && el.scrollWidth > 0) el.style.transform = `scale(${box.clientWidth / el.scrollWidth})`;
+    };
+    fit();
+    const ro = new ResizeObserver(fit);
+    ro.observe(box);
+    return () => ro.disconnect();
+  });
+  return (
+    <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', ...style }}>
+      {children}
+    </span>
+  );
+}
+
+/** The state pill. `dotRef` lets a moving picture write the dot's opacity each frame without a render. */
+export function StateChip({
+  label,
+  color,
+  dot,
+  dotRef,
+}: {
+  label: string;
+  color: number;
+  dot: number;
+  dotRef?: Ref<HTMLSpanElement>;
+}) {
+  return (
+    <span
+      className="kd-chip"
+      style={{ background: css(color, 0.13), color: css(color) }}
+      role="status"
+    >
+      <span ref={dotRef} className="kd-chip-dot" style={{ background: css(color), opacity: dot }} />
+      <span className="kd-chip-label">
+        <FitText>{label.toUpperCase()}</FitText>
+      </span>
+    </span>
+  );
+}
+
+/** A framed card with an optional title row (and a chip at its right end). */
+export function Panel({
+  title,
+  chip,
+  children,
+  padding,
+}: {
+  title?: string;
+  chip?: ReactNode;
+  children?: ReactNode;
+  padding?: CSSProperties['padding'];
+}) {
+  const p = Pal.of();
+  return (
+    <section
+      className="kd-panel"
+      style={{ background: css(p.card), borderColor: css(p.line), padding: padding ?? '0 0 6px 0' }}
+    >
+      {title !== undefined ? (
+        <div className="kd-panel-title">
+          <h2 style={{ color: css(p.muted) }}>{title.toUpperCase()}</h2>
+          {chip}
+        </div>
+      ) : null}
+      {children}
+    </section>
+  );
+}
+
+const langLabels: Record<LangCode, string> = { uk: 'UA', en: 'EN', pl: 'PL' };
+const subscribeLang = (fn: () => void) => lang.listen(fn);
+
+/** Three segments, UA · EN · PL; choosing one re-renders every screen. */
+export function LangSwitch() {
+  const code = useSyncExternalStore(subscribeLang, () => lang.value);
+  return (
+    <IonSegment
+      className="kd-lang"
+      value={code}
+      onIonChange={(e) => {
+        const v = e.detail.value;
+        if (v === 'uk' || v === 'en' || v === 'pl') void setLang(v);
+      }}
+    >
+      {langNames.map(([c, name]) => (
+        <IonSegmentButton key={c} value={c} title={name} aria-label={name}>
+          {langLabels[c]}
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
+/**
+ * A Material Symbols icon (import its SVG as a URL, one import per icon) drawn in the current text colour,
+ * or in `color`. Decorative unless given a `label`.
+ */
+export function Icon({
+  src,
+  size = 24,
+  color,
+  label,
+  style,
+}: {
+  src: string;
+  size?: number;
+  color?: string;
+  label?: string;
+  style?: CSSProperties;
+}) {
+  const mask = `url("${src}") center / contain no-repeat`;
+  return (
+    <span
+      className="kd-icon"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{
+        width: size,
+        height: size,
+        background: color ?? 'currentColor',
+        WebkitMask: mask,
+        mask,
+        ...style,
+      }}
+    />
+  );
+}
