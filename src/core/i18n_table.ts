@@ -316,3 +316,4 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Не вдалося показати цей екран.': ['This screen could not be shown.', 'Nie udało się wyświetlić tego ekranu.'],
   'Спробувати ще раз': ['Try again', 'Spróbuj ponownie'],
 };
+  'Назва пристрою': ['Device name', 'Nazwa urządzenia'],

@@ -1,0 +1,34 @@
+import type { ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import './dialog.css';
+
+defineModal();
+
+/**
+ * A modal dialog built by React. `build` receives `close(value)`; Back, Escape or a tap outside close it
+ * without a value (undefined). The dialog's own tree is rendered in a separate root, unmounted on close.
+ */
+export async function showDialog<T>(
+  build: (close: (value: T) => void) => ReactElement,
+  { onShown }: { onShown?: (host: HTMLElement) => void } = {},
+): Promise<T | undefined> {
+  const host = document.createElement('div');
+  host.className = 'kd-dialog-body';
+  const root = createRoot(host);
+  let result: T | undefined;
+  let el: HTMLIonModalElement | undefined;
+  const close = (value: T) => {
+    result = value;
+    void el?.dismiss();
+  };
+  flushSync(() => root.render(build(close)));
+  el = await modalController.create({ component: host, cssClass: 'kd-dialog' });
+  await el.present();
+  onShown?.(host);
+  await el.onDidDismiss();
+  root.unmount();
+  return result;
+}

@@ -1,0 +1,75 @@
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Api, ApiError } from '../core/api';
+import { t } from '../core/i18n';
+import { str, type Json } from '../core/json';
+import { State, stateful } from '../core/state';
+import { confirm, pagePad, toast } from '../core/ui';
+import { BackButton } from './back';
+import type { Context } from './rename';
+
+/** Gives up an access another user granted, after asking; true when the share is gone. */
+export async function leaveShare(context: Context, entry: Json): Promise<boolean> {
+  const ok = await confirm(
+    context,
+    t(
+      'Відмовитися від доступу до «{name}»? Пристрій зникне з вашого списку; повернути доступ зможе лише власник.',
+      { name: str(entry.name) },
+    ),
+    { ok: t('Відмовитися') },
+  );
+  if (!ok || !context.mounted) return false;
+  try {
+    await Api.i.delete(`/api/shares/${str(entry.share_id)}`);
+    if (context.mounted) void toast(context, t('Ви відмовились від доступу'));
+    return true;
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    if (context.mounted) void toast(context, e.detail, { bad: true });
+    return false;
+  }
+}
+
+function Bar({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+// Placeholder: the sharing screen is being built.
+class _SharePageState extends State<{ id: number; name: string }> {
+  build() {
+    return (
+      <>
+        <Bar title={this.widget.name} />
+        <IonContent>
+          <div style={pagePad(this)}>{t('Спільний доступ')}</div>
+        </IonContent>
+      </>
+    );
+  }
+}
+
+export const SharePage = stateful(_SharePageState, 'SharePage');
+
+// Placeholder: the invitations screen is being built.
+class _InvitesPageState extends State {
+  build() {
+    return (
+      <>
+        <Bar title={t('Спільний доступ')} />
+        <IonContent>
+          <div style={pagePad(this)}>{t('Запрошення')}</div>
+        </IonContent>
+      </>
+    );
+  }
+}
+
+export const InvitesPage = stateful(_InvitesPageState, 'InvitesPage');
