@@ -44,8 +44,8 @@ class _VelmarAppState extends State {
     if (!el || navKey.currentState) return;
     const nav = new Navigator(el);
     navKey.currentState = nav;
-    // The element gets its React delegate once its wrapper has mounted, which is after this ref is set.
-    void el.componentOnReady().then(() => {
+    // The element gets its React delegate when its wrapper mounts, later in this same commit.
+    queueMicrotask(() => {
       // The first screen is chosen from the token alone; a stale one is found out by the first request.
       void nav.clearAndPush(Api.i.token ? <HomePage /> : <LoginPage expired={false} />);
     });
