@@ -21,7 +21,7 @@ describe('app shell', () => {
     await page.goto(server.url);
     await expect.poll(() => page.getByText('Увійти').first().isVisible()).toBe(true);
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByTitle('English').click();
     await expect.poll(() => page.getByText('Sign in').first().isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
