@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +20,9 @@ const types: Record<string, string> = {
  * A small server for one test: the built client from dist/ at "/", and exactly the API answers the case needs
  * (keyed by "METHOD /path"; anything else under /api/ answers 404).
  */
-export async function scriptedServer(routes: Record<string, Handler> = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function scriptedServer(
+  routes: Record<string, Handler> = {},
+): Promise<{ url: string; close(): Promise<void>; server: Server }> {
   const root = join(process.cwd(), 'dist');
   const server = createServer((req, res) => {
     let body = '';
@@ -49,6 +51,8 @@ export async function scriptedServer(routes: Record<string, Handler> = {}): Prom
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    // a case that needs a WebSocket attaches one to it (the `ws` package's WebSocketServer({ server }))
+    server,
     close: () => new Promise<void>((r) => {
       server.closeAllConnections();
       server.close(() => r());

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Pal } from '../app/pal';
+import { lang } from './i18n';
+import { breath, contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel } from './tile';
+
+afterEach(() => {
+  lang.value = 'uk';
+});
+
+describe('tile values', () => {
+  const p = Pal.light;
+  it.each([
+    // state, load, filled, level, border, opacity
+    ['run', 40, true, 0.4, { width: 1, color: p.line }, 1],
+    ['run', undefined, true, 0, { width: 1, color: p.line }, 1],
+    ['alarm', 150, true, 1, { width: 1.5, color: p.alarm }, 1],
+    ['defrost', -20, true, 0, { width: 1, color: p.line }, 1],
+    ['idle', 80, false, 0, { width: 1, color: p.line }, 1],
+    ['stop', 80, false, 0, { width: 1, color: p.line }, 1],
+    ['off', 70, false, 0, undefined, 0.62],
+    ['live', 50, false, 0, { width: 1, color: p.line }, 1],
+    [undefined, 50, false, 0, { width: 1, color: p.line }, 1],
+    ['run', '55', true, 0.55, { width: 1, color: p.line }, 1],
+    ['run', 'lots', true, 0, { width: 1, color: p.line }, 1],
+  ])('state %s, load %s', (state, load, filled, level, border, opacity) => {
+    const d = { state, load };
+    expect(isFilled(d)).toBe(filled);
+    expect(fillLevel(d)).toBeCloseTo(level, 9);
+    expect(tileBorder(d, p)).toEqual(border);
+    expect(contentOpacity(d)).toBe(opacity);
+  });
+
+  it.each([
+    ['uk', { name: 'Камера 1', state: 'run', label: 'Працює', value: '-18,4', unit: '°C' }, 'Камера 1: Працює, -18,4 °C'],
+    // the unit as received, the label in the user's language
+    ['en', { name: 'Fan', state: 'run', label: 'Працює', value: 48.5, unit: 'Гц' }, 'Fan: Running, 48.5 Гц'],
+    ['en', { name: 'Probe', state: 'live', label: 'Online' }, 'Probe: Online,  '],
+  ] as const)('screen-reader label in %s', (code, device, text) => {
+    lang.value = code;
+    expect(tileLabel(device)).toBe(text);
+  });
+
+  it('breathes the dot between 1.0 and 0.25 every period', () => {
+    expect(breath(0)).toBeCloseTo(1, 9);
+    expect(breath(0.5)).toBeCloseTo(0.25, 9);
+    expect(breath(0.25)).toBeCloseTo(0.625, 9);
+  });
+});
+
+describe('sameEntry', () => {
+  const a = { id: 1, name: 'A', state: 'run', load: 40, rows: [['x', '1']] };
+  it.each([
+    ['a new readings table only', { ...a, rows: [['x', '2']] }, true],
+    ['an equal copy', { ...a }, true],
+    ['another state', { ...a, state: 'alarm' }, false],
+    ['another load', { ...a, load: 41 }, false],
+    ['a key more', { ...a, meta: 'SP' }, false],
+    ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, sub: '' }, false],
+  ])('%s', (_name, b, same) => {
+    expect(sameEntry(a, b)).toBe(same);
+  });
+});

@@ -1,0 +1,382 @@
+import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
+import { css, Pal, type Palette } from '../app/pal';
+import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from '../graphics/glyphs';
+import {
+  Clock,
+  cubic,
+  Painted,
+  roundRectPath,
+  strokeColor,
+  fillColor,
+  Tween,
+  valueOf,
+  type Animated,
+  type Painter,
+  type Size,
+} from '../graphics/paint';
+import { nb, stateLabel, unitOf } from './format';
+import { num, str, type Json } from './json';
+import { State, stateful } from './state';
+import { Icon, StateChip } from './ui';
+import './tile.css';
+
+const TAU = Math.PI * 2;
+
+/** The card fills like a tank while the device works. */
+export function isFilled(device: Json): boolean {
+  const s = str(device.state);
+  return s === 'run' || s === 'defrost' || s === 'alarm';
+}
+
+/** Height of the fill as a fraction of the card: the load while filled, else nothing. */
+export function fillLevel(device: Json): number {
+  if (!isFilled(device)) return 0;
+  return Math.min(Math.max(num(device.load), 0), 100) / 100;
+}
+
+/** The card's solid border; none for an unreachable device, whose dashed outline takes its place. */
+export function tileBorder(device: Json, p: Palette): { width: number; color: number } | undefined {
+  const s = str(device.state);
+  if (s === 'off') return undefined;
+  if (s === 'alarm') return { width: 1.5, color: p.alarm };
+  return { width: 1, color: p.line };
+}
+
+export function contentOpacity(device: Json): number {
+  return str(device.state) === 'off' ? 0.62 : 1;
+}
+
+/** What a screen reader says for the whole tile; the unit as the server sent it. */
+export function tileLabel(device: Json): string {
+  return `${str(device.name)}: ${stateLabel(device)}, ${str(device.value)} ${str(device.unit)}`;
+}
+
+/** Opacity of the pill's dot at `phase` of its 1.8 s breath: 1.0 at the start, 0.25 half-way. */
+export function breath(phase: number): number {
+  return 0.625 + 0.375 * Math.cos(TAU * phase);
+}
+
+const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
+const easeOut = cubic(0, 0, 0.58, 1);
+
+/** The liquid behind a working device (two waves) and the dashed outline of an unreachable one. */
+export class _FillPainter implements Painter {
+  constructor(
+    readonly clock: Clock,
+    readonly color: number,
+    readonly alpha: number,
+    /** Fraction 0…1 of the card's height, or an animation of it. */
+    readonly level: number | Animated,
+    readonly outline: number | undefined,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const level = valueOf(this.level);
+    if (level > 0.001) {
+      this._layer(ctx, size, h - level * h - 5, this.alpha * 0.55, -this.clock.phase(5.2));
+      this._layer(ctx, size, h - level * h, this.alpha, this.clock.phase(3.4));
+    }
+    if (this.outline !== undefined) {
+      strokeColor(ctx, this.outline, 1.2);
+      ctx.lineCap = 'butt';
+      ctx.setLineDash(dashes);
+      ctx.beginPath();
+      roundRectPath(ctx, 0.5, 0.5, w - 1, h - 1, 15.5);
+      ctx.stroke();
+      ctx.setLineDash(noDashes);
+    }
+  }
+
+  _layer(ctx: CanvasRenderingContext2D, size: Size, top: number, opacity: number, shift: number): void {
+    const { width: w, height: h } = size;
+    if (top >= h) return;
+    const half = w / 2;
+    ctx.beginPath();
+    ctx.moveTo(0, h);
+    for (let x = 0; x <= w + 1; x += 4) {
+      ctx.lineTo(x, top - 3.5 + 2.25 * Math.sin(TAU * (x / half + 2 * shift)));
+    }
+    ctx.lineTo(w, h);
+    ctx.closePath();
+    fillColor(ctx, this.color | 0xff000000, opacity);
+    ctx.fill();
+  }
+
+  shouldRepaint(old: _FillPainter): boolean {
+    return valueOf(old.level) !== valueOf(this.level) || old.color !== this.color || old.outline !== this.outline;
+  }
+}
+
+const dashes = [5, 4];
+const noDashes: number[] = [];
+
+/** The red ring that grows out of an alarmed card's edge and fades, every 1.8 s. */
+export class _GlowPainter implements Painter {
+  constructor(
+    readonly clock: Clock,
+    readonly color: number,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const p = Math.min(this.clock.phase(1.8) / 0.75, 1);
+    if (p >= 1) return;
+    const t = easeOut(p);
+    const g = 4 * t;
+    if (t <= 0) return;
+    strokeColor(ctx, this.color | 0xff000000, 8 * t, (1 - p) * 0.32);
+    ctx.beginPath();
+    roundRectPath(ctx, -g, -g, size.width + 2 * g, size.height + 2 * g, 16 + g);
+    ctx.stroke();
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+export interface DeviceTileProps {
+  device: Json;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** Held this long without moving, a press opens the menu (as on Android). */
+const longPressMs = 500;
+const slop = 10;
+
+export class _DeviceTileState extends State<DeviceTileProps> {
+  _clock = new Clock();
+  _ring!: Tween;
+  _level!: Tween;
+  private _dot: HTMLSpanElement | null = null;
+  private _shownDot = -1;
+  private _press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** A long press happened in this touch: the click that follows is not a tap. */
+  private _long = false;
+
+  get _filled(): boolean {
+    return isFilled(this.widget.device);
+  }
+
+  initState(): void {
+    const d = this.widget.device;
+    this._ring = new Tween(ringOf(d), 800);
+    this._level = new Tween(fillLevel(d), 1300, fillCurve);
+    this._clock.listen(this._breathe);
+    this._sync();
+  }
+
+  didUpdateWidget(old: DeviceTileProps): void {
+    if (old.device === this.widget.device) return;
+    this._sync();
+    this._ring.target = ringOf(this.widget.device);
+    this._level.target = fillLevel(this.widget.device);
+  }
+
+  dispose(): void {
+    this._cancelPress();
+    this._clock.dispose();
+    this._ring.dispose();
+    this._level.dispose();
+  }
+
+  _sync(): void {
+    const d = this.widget.device;
+    this._clock.speed = glyphSpeed(d);
+    this._clock.active = this._filled || glyphMoves(d);
+  }
+
+  /** The pill's dot follows the clock by a direct style write: no render per frame. */
+  private readonly _breathe = (): void => {
+    const el = this._dot;
+    if (!el) return;
+    const v = str(this.widget.device.state) === 'run' ? Math.round(breath(this._clock.phase(1.8)) * 100) / 100 : 1;
+    if (v === this._shownDot) return;
+    this._shownDot = v;
+    el.style.opacity = String(v);
+  };
+
+  private readonly _dotRef = (el: HTMLSpanElement | null): void => {
+    this._dot = el;
+  };
+
+  private readonly _onPointerDown = (e: PointerEvent): void => {
+    this._long = false;
+    this._cancelPress();
+    if (e.button !== 0) return;
+    const id = e.pointerId;
+    this._press = {
+      id,
+      x: e.clientX,
+      y: e.clientY,
+      timer: setTimeout(() => {
+        this._press = undefined;
+        if (this._long || !this.mounted) return;
+        this._long = true;
+        this.widget.onLongPress();
+      }, longPressMs),
+    };
+  };
+
+  private readonly _onPointerMove = (e: PointerEvent): void => {
+    const p = this._press;
+    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > slop) this._cancelPress();
+  };
+
+  private readonly _cancelPress = (): void => {
+    if (this._press) clearTimeout(this._press.timer);
+    this._press = undefined;
+  };
+
+  private readonly _onClick = (): void => {
+    if (this._long) {
+      this._long = false;
+      return;
+    }
+    this.widget.onTap();
+  };
+
+  // A right click, the keyboard's menu key and Android's own long press all arrive here.
+  private readonly _onContextMenu = (e: MouseEvent): void => {
+    e.preventDefault();
+    this._cancelPress();
+    if (this._long) return;
+    this._long = true;
+    this.widget.onLongPress();
+  };
+
+  private readonly _onKeyDown = (e: KeyboardEvent): void => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (!e.repeat) this.widget.onTap();
+    }
+  };
+
+  build() {
+    const d = this.widget.device;
+    const p = Pal.of();
+    const c = Pal.state(d, p);
+    const s = str(d.state);
+    const clock = this._clock;
+    const border = tileBorder(d, p);
+    const outline = s === 'off' ? p.line : undefined;
+    const shared = str(d.shared_by);
+    const sub = str(d.sub);
+    const meta = str(d.meta);
+    this._shownDot = -1;
+    const dot = s === 'run' ? breath(clock.phase(1.8)) : 1;
+    // The fill's canvas exists only while it has something to show: a level, its draining, or the outline.
+    const fill = outline !== undefined || this._level.target > 0.001 || this._level.value > 0.001;
+    return (
+      <div className="kd-tile-cell">
+        {s === 'alarm' ? (
+          <Painted className="kd-tile-glow" painter={new _GlowPainter(clock, p.alarm)} signal={clock} overflow={9} />
+        ) : null}
+        <div
+          className="kd-tile ion-activatable"
+          role="button"
+          tabIndex={0}
+          aria-label={tileLabel(d)}
+          data-state={s}
+          style={{
+            background: css(p.card),
+            ['--kd-tile-border' as string]: border ? `${border.width}px solid ${css(border.color)}` : 'none',
+          }}
+          onClick={this._onClick}
+          onContextMenu={this._onContextMenu}
+          onKeyDown={this._onKeyDown}
+          onPointerDown={this._onPointerDown}
+          onPointerMove={this._onPointerMove}
+          onPointerUp={this._cancelPress}
+          onPointerCancel={this._cancelPress}
+          onPointerLeave={this._cancelPress}
+        >
+          {fill ? (
+            <Painted
+              className="kd-tile-fill"
+              painter={new _FillPainter(clock, c, p.fill, this._level, outline)}
+              signal={[clock, this._level]}
+            />
+          ) : null}
+          <div className="kd-tile-body" aria-hidden="true" style={{ opacity: contentOpacity(d) }}>
+            <div className="kd-tile-top">
+              <Painted
+                width={44}
+                height={44}
+                painter={new DevIconPainter(d, clock, c, trackColor, this._ring)}
+                signal={[clock, this._ring]}
+              />
+              <div className="kd-tile-chip">
+                <StateChip label={stateLabel(d)} color={c} dot={dot} dotRef={this._dotRef} />
+              </div>
+            </div>
+            <div className="kd-tile-name" style={{ color: css(p.text) }}>
+              {str(d.name)}
+            </div>
+            {shared !== '' ? (
+              <div className="kd-tile-shared kd-tile-small" style={{ color: css(p.muted) }}>
+                <Icon src={groupSvg} size={13} />
+                <span>{shared}</span>
+              </div>
+            ) : null}
+            {sub !== '' ? (
+              <div className="kd-tile-sub kd-tile-small" style={{ color: css(p.muted) }}>
+                {nb(sub)}
+              </div>
+            ) : null}
+            <div className="kd-tile-space" />
+            <div className="kd-tile-value">
+              <div className="kd-tile-reading">
+                <span className="kd-tile-num" style={{ color: css(p.text) }}>
+                  {str(d.value)}
+                </span>{' '}
+                <span className="kd-tile-small" style={{ color: css(p.muted) }}>
+                  {unitOf(d.unit)}
+                </span>
+              </div>
+              {meta !== '' ? (
+                <span className="kd-tile-meta kd-tile-small" style={{ color: css(p.muted) }}>
+                  {meta}
+                </span>
+              ) : null}
+            </div>
+          </div>
+          <IonRippleEffect />
+        </div>
+      </div>
+    );
+  }
+}
+
+/**
+ * Two entries show the same tile when every key but the readings table is equal: a new list from the server
+ * then re-renders only the tiles whose device changed.
+ */
+export function sameEntry(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (k === 'rows') {
+      if (!(k in b)) return false;
+      continue;
+    }
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * One device at a glance: its animated picture in a ring, the state pill, name, subtitle and reading, a liquid
+ * fill while it works, a red glow in alarm, faded with a dashed outline when unreachable. The home screen
+ * keys it by the device id, so a new list keeps each tile's animation.
+ */
+export const DeviceTile = memo(stateful(_DeviceTileState, 'DeviceTile'), (a, b) => sameEntry(a.device, b.device));
