@@ -19,13 +19,14 @@ export async function showDialog<T>(
   host.className = 'kd-dialog-body';
   const root = createRoot(host);
   let result: T | undefined;
-  let el: HTMLIonModalElement | undefined;
+  const shown: { el?: HTMLIonModalElement } = {};
   const close = (value: T) => {
     result = value;
-    void el?.dismiss();
+    void shown.el?.dismiss();
   };
   flushSync(() => root.render(build(close)));
-  el = await modalController.create({ component: host, cssClass: 'kd-dialog' });
+  const el = await modalController.create({ component: host, cssClass: 'kd-dialog' });
+  shown.el = el;
   await el.present();
   onShown?.(host);
   await el.onDidDismiss();

@@ -1,27 +1,112 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { css, Pal } from '../app/pal';
 import { Api, ApiError } from '../core/api';
-import { isObj, str, type Json } from '../core/json';
+import { t } from '../core/i18n';
+import { isObj, list, obj, str, type Json } from '../core/json';
+import { navKey } from '../core/nav';
+import { isOwner } from '../core/records';
 import { State, stateful } from '../core/state';
-import { pagePad } from '../core/ui';
+import { confirm, Icon, pagePad, toast } from '../core/ui';
 import { BackButton } from './back';
+import { BackupsView } from './backups';
+import { controlView, _fmt } from './device_control';
+import { catColor, TextController, type DeviceHost, type Point } from './device_host';
+import { historyView, numKeys } from './device_history';
+import { stateView } from './device_status';
+import { iconSrc, type IconName } from './icons';
+import { deleteDevice, renameDevice } from './rename';
+import { leaveShare, SharePage } from './share';
+import './device.css';
 
 export interface DeviceProps {
+  /** The device's id on the server. */
   id: number;
+  /** The name the opener knew; the title until the detail arrives. */
   name: string;
 }
 
-export class _DevicePageState extends State<DeviceProps> {
+/** Milliseconds between polls of the detail. */
+export const pollEvery = 3000;
+/** Reloads after a successful command, in milliseconds after the answer (besides the one at once). */
+export const reloadsAfter = [2000, 4000, 6000];
+
+interface Tab {
+  key: string;
+  label: string;
+  icon: IconName;
+  build: (device: Json) => ReactNode;
+}
+
+interface MenuEntry {
+  value: 'ren' | 'share' | 'leave';
+  label: string;
+  icon: IconName;
+  danger?: boolean;
+}
+
+let screens = 0;
+
+export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   device: Json | undefined;
   error: string | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
+  busy = false;
+  readonly inputs = new Map<string, TextController>();
+  readonly edited = new Set<string>();
+  readonly switches = new Map<string, boolean>();
+  seriesKey: string | undefined;
+  hours = 24;
+  points: Point[] | undefined;
+  from = 0;
+  to = 0;
+
+  /** Reloads scheduled after commands; cleared when the screen closes. */
+  private _later = new Set<ReturnType<typeof setTimeout>>();
+  /** The selected tab, by key; the first one whenever the number of tabs changes. */
+  _tab = 'state';
+  private _tabCount = 0;
+  _menu: MouseEvent | undefined;
+  private readonly _uid = `kd-dev-${++screens}`;
+  private _closed = false;
+
+  /**
+   * Whether the screen is still open. `mounted` turns true only once the page's first frame is committed,
+   * which under the navigator's transition can come after a fast first answer; that answer must not be lost.
+   */
+  get _shown(): boolean {
+    return !this._closed;
+  }
 
   initState(): void {
     void this._load();
-    this.timer = setInterval(() => void this._load(), 3000);
+    this.timer = setInterval(() => void this._load(), pollEvery);
   }
 
   dispose(): void {
+    this._closed = true;
     this._stop();
+    for (const h of this._later) clearTimeout(h);
+    this._later.clear();
+    this.inputs.clear();
   }
 
   _stop(): void {
@@ -29,41 +114,308 @@ export class _DevicePageState extends State<DeviceProps> {
     this.timer = undefined;
   }
 
+  get _own(): boolean {
+    return this.device === undefined || isOwner(this.device);
+  }
+
+  get _numKeys(): Json[] {
+    return numKeys(this.device);
+  }
+
+  /** Shows a message while the screen is shown. */
+  _say(text: string, bad = false): void {
+    if (this._shown) void toast(this, text, { bad });
+  }
+
   async _load(): Promise<void> {
     try {
       const answer = await Api.i.get(`/api/devices/${this.widget.id}`);
-      if (!this.mounted) return;
+      if (!this._shown) return;
+      if (!isObj(answer)) {
+        // Keep what is shown rather than blank the screen on an answer that is not a device.
+        this.setState(() => (this.error = t('сервер надіслав незрозумілу відповідь')));
+        return;
+      }
       this.setState(() => {
-        this.device = isObj(answer) ? { ...answer } : {};
+        this.device = { ...answer };
         this.error = undefined;
       });
+      const keys = this._numKeys;
+      if (this.seriesKey === undefined && keys.length > 0) {
+        this.seriesKey = str(keys[0].key);
+        void this._history();
+      }
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (e.status === 404) this._stop();
-      if (this.mounted) this.setState(() => (this.error = e.detail));
+      if (this._shown) this.setState(() => (this.error = e.detail));
     }
   }
 
-  build() {
-    const d = this.device;
+  async _history(): Promise<void> {
+    const k = this.seriesKey;
+    if (k === undefined) return;
+    const h = this.hours;
+    try {
+      const answer = await Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) });
+      const now = Date.now() / 1000;
+      // An answer for a series or period no longer chosen would be drawn under the wrong heading.
+      if (!this._shown || this.seriesKey !== k || this.hours !== h) return;
+      this.setState(() => {
+        this.to = now;
+        this.from = now - h * 3600;
+        this.points = toPoints(obj(answer)?.points);
+      });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+    }
+  }
+
+  /** The one way a control sends a command: ask, post, tell, reload. */
+  async _act(id: string, value: unknown, question: string): Promise<void> {
+    if (question !== '' && !(await confirm(this, question))) return;
+    if (!this._shown) return;
+    this.setState(() => (this.busy = true));
+    try {
+      const answer = await Api.i.post(`/api/devices/${this.widget.id}/action`, { id, value: value ?? null });
+      if (!this._shown) return;
+      const result = isObj(answer) ? str(answer.result) : '';
+      this._say(result !== '' ? result : t('Виконано'));
+      for (const k of [...this.edited]) if (k === id || k.startsWith(`${id}.`)) this.edited.delete(k);
+      void this._load();
+      for (const ms of reloadsAfter) {
+        const h = setTimeout(() => {
+          this._later.delete(h);
+          if (this._shown) void this._load();
+        }, ms);
+        this._later.add(h);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+    } finally {
+      if (this._shown) this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** The controller of a field's text; refreshed from the device unless the user typed into it. */
+  _c(key: string, value: unknown): TextController {
+    let c = this.inputs.get(key);
+    if (!c) this.inputs.set(key, (c = new TextController()));
+    if (!this.edited.has(key)) c.text = value === null || value === undefined ? '' : _fmt(value);
+    return c;
+  }
+
+  private _copy(device: Json): Json {
+    return { ...device, id: this.widget.id };
+  }
+
+  async _rename(device: Json): Promise<void> {
+    if (await renameDevice(this, this._copy(device))) void this._load();
+  }
+
+  _share(device: Json): void {
+    void navKey.currentState?.push(<SharePage id={this.widget.id} name={str(device.name)} />);
+  }
+
+  async _leave(device: Json): Promise<void> {
+    if (!(await leaveShare(this, device))) return;
+    this._stop();
+    if (this._shown) navKey.currentState?.pop(true);
+  }
+
+  async _delete(device: Json): Promise<void> {
+    if (!(await deleteDevice(this, this._copy(device)))) return;
+    this._stop();
+    if (this._shown) navKey.currentState?.pop(true);
+  }
+
+  _tabs(device: Json | undefined): Tab[] {
+    const tabs: Tab[] = [{ key: 'state', label: t('Стан'), icon: 'dashboard', build: (d) => stateView(this, d) }];
+    if (list(device?.controls).length > 0 || (device !== undefined && this._own))
+      tabs.push({ key: 'control', label: t('Керування'), icon: 'tune', build: (d) => controlView(this, d) });
+    tabs.push({ key: 'history', label: t('Історія'), icon: 'show_chart', build: (d) => historyView(this, d) });
+    if (device?.backups === true)
+      tabs.push({
+        key: 'backups',
+        label: t('Копії'),
+        icon: 'backup',
+        build: (d) => <BackupsView device={this._copy(d)} />,
+      });
+    return tabs;
+  }
+
+  _menuEntries(): MenuEntry[] {
+    if (!this._own) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
+    const entries: MenuEntry[] = [{ value: 'ren', label: t('Перейменувати'), icon: 'edit' }];
+    if (Api.i.user?.demo !== true) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
+    return entries;
+  }
+
+  private _choose(value: MenuEntry['value']): void {
+    const device = this.device;
+    this.setState(() => (this._menu = undefined));
+    if (!device) return;
+    if (value === 'share') this._share(device);
+    else if (value === 'leave') void this._leave(device);
+    else void this._rename(device);
+  }
+
+  private _refresh = (e: CustomEvent<{ complete(): void }>): void => {
+    void this._load().finally(() => e.detail.complete());
+  };
+
+  private _titleBar(device: Json | undefined, tabs: Tab[]) {
+    const p = Pal.of();
+    const color = css(device ? catColor(device) : p.cold);
     return (
-      <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>
+            <div className="kd-title-name">{device ? str(device.name) : this.widget.name}</div>
+            {device ? (
+              <div className="kd-title-model" style={{ color: css(p.muted) }}>
+                {str(device.model_title)}
+              </div>
+            ) : null}
+          </IonTitle>
+          {device ? (
+            <IonButtons slot="end">
+              <IonButton
+                className="kd-more"
+                shape="round"
+                title={t('Ще')}
+                aria-label={t('Ще')}
+                onClick={(e) => {
+                  const ev = e.nativeEvent;
+                  this.setState(() => (this._menu = ev));
+                }}
+              >
+                <Icon src={iconSrc.more_vert} />
+              </IonButton>
             </IonButtons>
-            <IonTitle>{d ? str(d.name) : this.widget.name}</IonTitle>
+          ) : null}
+        </IonToolbar>
+        {device ? (
+          <IonToolbar className="kd-tabbar-host">
+            <IonSegment
+              key={tabs.length}
+              className={tabs.length >= 4 ? 'kd-tabbar kd-tabbar-scroll' : 'kd-tabbar'}
+              scrollable={tabs.length >= 4}
+              value={this._tab}
+              style={{ '--kd-tab-color': color }}
+              onIonChange={(e) => {
+                const v = str(e.detail.value);
+                if (v !== this._tab) this.setState(() => (this._tab = v));
+              }}
+            >
+              {tabs.map((tab) => (
+                <IonSegmentButton
+                  key={tab.key}
+                  value={tab.key}
+                  layout="icon-top"
+                  contentId={`${this._uid}-${tab.key}`}
+                >
+                  <Icon src={iconSrc[tab.icon]} size={20} />
+                  <IonLabel>{tab.label}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
           </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div style={pagePad(this, { top: 12 })}>
-            {this.error ? <div className="kd-error">{this.error}</div> : d ? str(d.label) : <IonSpinner />}
+        ) : null}
+      </IonHeader>
+    );
+  }
+
+  private _page(tab: Tab, device: Json) {
+    return (
+      <IonSegmentContent key={tab.key} id={`${this._uid}-${tab.key}`}>
+        <IonContent className="kd-device-page">
+          <IonRefresher slot="fixed" onIonRefresh={this._refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="kd-device-body" style={pagePad(this, { side: 12, top: 12 })}>
+            {this.error !== undefined ? <div className="kd-error kd-device-error">{this.error}</div> : null}
+            {tab.build(device)}
           </div>
         </IonContent>
+      </IonSegmentContent>
+    );
+  }
+
+  private _menuView() {
+    const p = Pal.of();
+    return (
+      <IonPopover
+        isOpen={this._menu !== undefined}
+        event={this._menu}
+        alignment="end"
+        side="bottom"
+        onDidDismiss={() => {
+          if (this._menu !== undefined) this.setState(() => (this._menu = undefined));
+        }}
+      >
+        <IonList className="kd-menu" lines="none">
+          {this._menuEntries().map((m) => (
+            <IonItem
+              key={m.value}
+              button
+              detail={false}
+              className="kd-menu-item"
+              style={m.danger ? { '--color': css(p.alarm) } : undefined}
+              onClick={() => this._choose(m.value)}
+            >
+              <Icon src={iconSrc[m.icon]} size={22} style={{ marginRight: 16 }} />
+              <IonLabel>{m.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    );
+  }
+
+  build() {
+    const device = this.device;
+    const tabs = this._tabs(device);
+    if (tabs.length !== this._tabCount) {
+      this._tabCount = tabs.length;
+      this._tab = tabs[0].key;
+    }
+    return (
+      <>
+        {this._titleBar(device, tabs)}
+        {device === undefined ? (
+          <IonContent>
+            <div className="kd-device-wait">
+              {this.error !== undefined ? <div className="kd-error">{this.error}</div> : <IonSpinner />}
+            </div>
+          </IonContent>
+        ) : (
+          <div className="kd-device-tabs">
+            <IonSegmentView key={tabs.length} className="kd-device-view">
+              {tabs.map((tab) => this._page(tab, device))}
+            </IonSegmentView>
+          </div>
+        )}
+        {device !== undefined ? this._menuView() : null}
       </>
     );
   }
+}
+
+/** History points as drawn: [time, value] pairs with a numeric time; any other value is a gap. */
+function toPoints(raw: unknown): Point[] {
+  const out: Point[] = [];
+  for (const e of list(raw)) {
+    if (!Array.isArray(e) || typeof e[0] !== 'number' || !Number.isFinite(e[0])) continue;
+    const v = e[1];
+    out.push([e[0], typeof v === 'number' && Number.isFinite(v) ? v : null]);
+  }
+  return out;
 }
 
 export const DevicePage = stateful(_DevicePageState, 'DevicePage');

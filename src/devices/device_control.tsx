@@ -1,0 +1,325 @@
+import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
+import { css, Pal } from '../app/pal';
+import { t } from '../core/i18n';
+import { list, objs, str, type Json } from '../core/json';
+import { Icon, Panel } from '../core/ui';
+import { catColor, type DeviceHost, type TextController } from './device_host';
+import { iconSrc, type IconName } from './icons';
+
+/** A value as the control view writes it: whole numbers without decimals, a decimal comma. */
+export function _fmt(value: unknown): string {
+  if (typeof value !== 'number') return str(value);
+  const text = value === Math.round(value) ? value.toFixed(0) : String(value);
+  return text.replace(/\./g, ',');
+}
+
+const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed number: surrounding spaces, a decimal comma and the minus sign "−" are accepted. */
+export function _parse(text: string): number | undefined {
+  const s = text.trim().replace(/,/g, '.').replace(/\u2212/g, '-');
+  if (!numberPattern.test(s)) return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const buttonIcons: Array<[string[], IconName]> = [
+  [['пуск', 'увімкн', 'запуст'], 'play_circle'],
+  [['стоп', 'зупин', 'вимкн'], 'stop_circle'],
+  [['відтайк'], 'water_drop'],
+  [['скин', 'аварі'], 'restart_alt'],
+  [['ручн'], 'front_hand'],
+  [['авто'], 'thermostat_auto'],
+];
+
+/** The icon of a command button, chosen from its Ukrainian label. */
+export function _btnIcon(label: string): IconName {
+  const l = label.toLowerCase();
+  for (const [words, icon] of buttonIcons) if (words.some((w) => l.includes(w))) return icon;
+  return 'touch_app';
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** A number field whose text lives in a controller; typing marks its key as edited. */
+function NumberField({
+  host,
+  fieldKey,
+  ctrl,
+  label,
+  unit,
+  helper,
+}: {
+  host: DeviceHost;
+  fieldKey: string;
+  ctrl: TextController;
+  label: string;
+  unit: string;
+  helper?: string;
+}) {
+  return (
+    <IonInput
+      className="kd-number-field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      inputmode="decimal"
+      value={ctrl.text}
+      helperText={helper}
+      data-key={fieldKey}
+      onIonInput={(e) =>
+        host.setState(() => {
+          ctrl.text = str(e.detail.value);
+          host.edited.add(fieldKey);
+        })
+      }
+    >
+      {unit !== '' ? (
+        <span slot="end" className="kd-suffix">
+          {unit}
+        </span>
+      ) : null}
+    </IonInput>
+  );
+}
+
+function switchItem(host: DeviceHost, item: Json) {
+  const p = Pal.of();
+  const id = str(item.id);
+  const label = str(item.label);
+  const on = item.on === true ? true : item.on === false ? false : null;
+  return (
+    <div className="kd-switch-row">
+      <Icon
+        src={iconSrc[on === true ? 'toggle_on' : 'toggle_off']}
+        size={24}
+        color={css(on === true ? p.vfd : p.muted)}
+      />
+      <div className="kd-switch-text">
+        <div>{label}</div>
+        {on === null ? <div className="kd-switch-unknown">{t('стан невідомий')}</div> : null}
+      </div>
+      <IonToggle
+        className="kd-toggle"
+        aria-label={label}
+        checked={on === true}
+        disabled={host.busy || on === null}
+        onIonChange={(e) => {
+          const v = e.detail.checked;
+          // The switch shows the device's state: it moves only when a reload says so.
+          e.target.checked = on === true;
+          const asked = str(v ? item.confirm_on : item.confirm_off);
+          const question = asked !== '' ? asked : `${label}: ${t(v ? 'увімкнути' : 'вимкнути')}?`;
+          void host._act(id, v, question);
+        }}
+      />
+    </div>
+  );
+}
+
+function selectItem(host: DeviceHost, item: Json) {
+  const id = str(item.id);
+  const label = str(item.label);
+  return (
+    <div className="kd-item-pad">
+      <div>{label}</div>
+      <div className="kd-chips" role="radiogroup" aria-label={label}>
+        {list(item.options).map((pair, i) => {
+          const [value, caption] = Array.isArray(pair) ? pair : [undefined, undefined];
+          const selected = sameValue(value, item.value);
+          return (
+            <button
+              key={i}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={selected ? 'kd-choice kd-choice-on' : 'kd-choice'}
+              disabled={host.busy}
+              onClick={() => {
+                if (selected) return;
+                void host._act(id, value ?? null, `${label}: ${str(caption)}?`);
+              }}
+            >
+              {selected ? <Icon src={iconSrc.check} size={18} /> : null}
+              {str(caption)}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function numberItem(host: DeviceHost, item: Json) {
+  const id = str(item.id);
+  const label = str(item.label);
+  const unit = str(item.unit);
+  const ctrl = host._c(id, item.value);
+  const now = item.value === null || item.value === undefined ? '—' : `${_fmt(item.value)} ${unit}`.trimEnd();
+  const helper = t('зараз: {v} · від {min} до {max}', { v: now, min: _fmt(item.min), max: _fmt(item.max) });
+  const write = () => {
+    const n = _parse(ctrl.text);
+    if (n === undefined) return host._say(t('Введіть число'), true);
+    void host._act(id, n, `${label}: ${`${_fmt(n)} ${unit}`.trimEnd()}?`);
+  };
+  return (
+    <div className="kd-item-pad kd-number-row">
+      <NumberField host={host} fieldKey={id} ctrl={ctrl} label={label} unit={unit} helper={helper} />
+      <IonButton className="kd-write" disabled={host.busy} onClick={write}>
+        {t('Записати')}
+      </IonButton>
+    </div>
+  );
+}
+
+function formItem(host: DeviceHost, item: Json) {
+  const id = str(item.id);
+  const label = str(item.label);
+  const fields = objs(item.fields);
+  const keyOf = (f: Json) => `${id}.${str(f.key)}`;
+  const save = () => {
+    const value: Json = {};
+    for (const f of fields) {
+      const k = keyOf(f);
+      if (f.type === 'bool') {
+        value[str(f.key)] = host.switches.get(k) ?? f.value === true;
+        continue;
+      }
+      const n = _parse(host.inputs.get(k)?.text ?? '');
+      if (n === undefined) return host._say(`${str(f.label)}: ${t('введіть число')}`, true);
+      value[str(f.key)] = n;
+    }
+    void host._act(id, value, `${label}?`);
+  };
+  return (
+    <div className="kd-form">
+      {fields.map((f, i) => {
+        const k = keyOf(f);
+        if (f.type === 'bool') {
+          const on = host.switches.get(k) ?? f.value === true;
+          return (
+            <IonToggle
+              key={i}
+              className="kd-form-switch"
+              justify="space-between"
+              checked={on}
+              onIonChange={(e) => host.setState(() => host.switches.set(k, e.detail.checked))}
+            >
+              {str(f.label)}
+            </IonToggle>
+          );
+        }
+        const ctrl = host._c(k, f.value);
+        return (
+          <div key={i} className="kd-form-field">
+            <NumberField host={host} fieldKey={k} ctrl={ctrl} label={str(f.label)} unit={str(f.unit)} />
+          </div>
+        );
+      })}
+      <IonButton className="kd-form-save" expand="block" disabled={host.busy} onClick={save}>
+        <Icon src={iconSrc.save} size={20} style={{ marginRight: 8 }} />
+        {label}
+      </IonButton>
+    </div>
+  );
+}
+
+/** One control, or nothing for a kind this app does not know. */
+export function _item(host: DeviceHost, item: Json) {
+  switch (item.type) {
+    case 'switch':
+      return switchItem(host, item);
+    case 'select':
+      return selectItem(host, item);
+    case 'number':
+      return numberItem(host, item);
+    case 'form':
+      return formItem(host, item);
+    default:
+      return null;
+  }
+}
+
+/** A group of command buttons, two to a row (one alone takes the whole width). */
+export function _buttons(host: DeviceHost, items: Json[], device: Json) {
+  const p = Pal.of();
+  return (
+    <div className={items.length === 1 ? 'kd-buttons kd-buttons-one' : 'kd-buttons'}>
+      {items.map((b, i) => {
+        const c = b.danger === true ? p.alarm : catColor(device);
+        const uk = b.label_uk !== undefined && b.label_uk !== null ? str(b.label_uk) : str(b.label);
+        return (
+          <button
+            key={i}
+            type="button"
+            className="kd-cmd ion-activatable"
+            style={{ background: css(c, 0.1) }}
+            disabled={host.busy}
+            onClick={() => {
+              if (!host.busy) void host._act(str(b.id), null, str(b.confirm));
+            }}
+          >
+            <Icon src={iconSrc[_btnIcon(uk)]} size={30} color={css(c)} />
+            <span className="kd-cmd-label">{str(b.label)}</span>
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function _section(host: DeviceHost, section: Json, device: Json) {
+  const items = objs(section.items);
+  const blocks = [];
+  for (let i = 0; i < items.length; ) {
+    if (items[i].type === 'button') {
+      const group: Json[] = [];
+      while (i < items.length && items[i].type === 'button') group.push(items[i++]);
+      blocks.push(<div key={`b${i}`}>{_buttons(host, group, device)}</div>);
+    } else {
+      blocks.push(<div key={`i${i}`}>{_item(host, items[i])}</div>);
+      i++;
+    }
+  }
+  return <Panel title={str(section.title)}>{blocks}</Panel>;
+}
+
+export function _deletePanel(host: DeviceHost, device: Json) {
+  const p = Pal.of();
+  return (
+    <div className="kd-delete-panel" style={{ background: css(p.alarm, 0.06), borderColor: css(p.alarm, 0.45) }}>
+      <div style={{ color: css(p.alarm), fontWeight: 700 }}>{t('Видалення пристрою')}</div>
+      <div className="kd-delete-note">
+        {t(
+          'Пристрій зникне з сервера разом з історією показників і спільним доступом. На самому пристрої нічого не зміниться.',
+        )}
+      </div>
+      <IonButton
+        className="kd-delete-button"
+        expand="block"
+        style={{ '--background': css(p.alarm), '--color': '#fff' }}
+        onClick={() => void host._delete(device)}
+      >
+        <Icon src={iconSrc.delete} size={20} style={{ marginRight: 8 }} />
+        {t('Видалити пристрій')}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The Control tab: the server's sections, then, for the owner, deleting the device. */
+export function controlView(host: DeviceHost, device: Json) {
+  return (
+    <div className="kd-tab-column">
+      {objs(device.controls).map((s, i) => (
+        <div key={i}>{_section(host, s, device)}</div>
+      ))}
+      {host._own ? _deletePanel(host, device) : null}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { css, Pal } from '../app/pal';
+import { t } from '../core/i18n';
+import { list, num, obj, objs, str, type Json } from '../core/json';
+import { Icon, Panel } from '../core/ui';
+import { HistoryChart } from '../graphics/chart';
+import { catColor, type DeviceHost } from './device_host';
+import { iconSrc } from './icons';
+
+/** The periods offered, in hours, with their labels. */
+export const periods: ReadonlyArray<readonly [number, string]> = [
+  [24, '24 год'],
+  [168, '7 днів'],
+  [720, '30 днів'],
+];
+
+/** The series that can be charted: every entry of "history" that is not an on/off series. */
+export function numKeys(device: Json | undefined): Json[] {
+  return objs(device?.history).filter((h) => h.bin !== true);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A log time in the phone's time zone: day.month hour:minute, two digits each. */
+export function when(ts: unknown): string {
+  const d = new Date(Math.round(num(ts) * 1000));
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function pick(host: DeviceHost, change: () => void): void {
+  host.setState(() => {
+    change();
+    host.points = undefined;
+  });
+  void host._history();
+}
+
+export function _historyCard(host: DeviceHost, device: Json) {
+  const keys = numKeys(device);
+  const points = host.points;
+  return (
+    <Panel title={t('Історія')}>
+      <div className="kd-history-pick">
+        <IonSelect
+          className="kd-series"
+          fill="outline"
+          interface="popover"
+          aria-label={t('Історія')}
+          value={host.seriesKey}
+          onIonChange={(e) => {
+            const key = str(e.detail.value);
+            if (key !== host.seriesKey) pick(host, () => (host.seriesKey = key));
+          }}
+        >
+          {keys.map((k, i) => (
+            <IonSelectOption key={i} value={str(k.key)}>
+              {str(k.name)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="kd-chips kd-history-pick" role="radiogroup" aria-label={t('Історія')}>
+        {periods.map(([hours, label]) => {
+          const on = host.hours === hours;
+          return (
+            <button
+              key={hours}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className={on ? 'kd-choice kd-choice-on' : 'kd-choice'}
+              onClick={() => pick(host, () => (host.hours = hours))}
+            >
+              {on ? <Icon src={iconSrc.check} size={18} /> : null}
+              {t(label)}
+            </button>
+          );
+        })}
+      </div>
+      <div className="kd-chart-area">
+        {points === undefined ? (
+          <div className="kd-chart-wait">
+            <IonSpinner />
+          </div>
+        ) : points.length > 0 ? (
+          <HistoryChart points={points} from={host.from} to={host.to} color={catColor(device)} />
+        ) : (
+          <div className="kd-chart-empty">{t('За цей період історії ще немає')}</div>
+        )}
+      </div>
+    </Panel>
+  );
+}
+
+export function _log(entries: unknown[]) {
+  const p = Pal.of();
+  return (
+    <Panel title={t('Журнал дій')}>
+      {entries.length === 0 ? (
+        <div className="kd-log-empty">{t('Дій ще не було.')}</div>
+      ) : (
+        <ul className="kd-log">
+          {entries.slice(0, 10).map((raw, i) => {
+            const e = obj(raw) ?? {};
+            const ok = e.ok === true || e.ok === 1;
+            const result = str(e.result);
+            return (
+              <li key={i} className="kd-log-line">
+                <Icon
+                  src={iconSrc[ok ? 'check_circle' : 'error']}
+                  size={22}
+                  color={css(ok ? p.muted : p.alarm)}
+                />
+                <div className="kd-log-text">
+                  <div className="kd-log-title">{str(e.text)}</div>
+                  <div className="kd-log-sub">
+                    {`${when(e.ts)} · ${str(e.user)}${result !== '' ? ` · ${result}` : ''}`}
+                  </div>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </Panel>
+  );
+}
+
+/** The History tab: the chart of one series, then the action log. */
+export function historyView(host: DeviceHost, device: Json) {
+  return (
+    <div className="kd-tab-column">
+      {numKeys(device).length > 0 ? _historyCard(host, device) : null}
+      {_log(list(device.log))}
+    </div>
+  );
+}

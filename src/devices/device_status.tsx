@@ -1,0 +1,181 @@
+import type { ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
+import { css, Pal } from '../app/pal';
+import { Api } from '../core/api';
+import { nb } from '../core/format';
+import { t } from '../core/i18n';
+import { isObj, list, obj, str, type Json } from '../core/json';
+import { levelText, rowItems, rowName, rowValue } from '../core/records';
+import { Icon, Panel } from '../core/ui';
+import { RowGlyph } from '../graphics/glyphs';
+import { CycleScheme } from '../graphics/scheme';
+import { StatusHeader } from '../graphics/status';
+import type { DeviceHost } from './device_host';
+import { iconSrc, type IconName } from './icons';
+
+/** The picture of a reading line, before it is drawn. */
+export type RowPicture =
+  | { icon: IconName }
+  | { glyph: 'comp' | 'fan' | 'melt'; moving: boolean; color: number }
+  | { dot: number };
+
+const noAlarm = ['OK', 'Немає', 'немає', '—'];
+
+/** Chooses a reading's picture from its Ukrainian name and value; the first rule that matches wins. */
+export function rowPicture(name: string, state: string, device: Json): RowPicture {
+  const p = Pal.of();
+  const n = name.toLowerCase();
+  const running = state === 'Працює' || state === 'Пуск';
+  const starts = (...w: string[]) => w.some((x) => n.startsWith(x));
+  const has = (...w: string[]) => w.some((x) => n.includes(x));
+  if (starts('компресор', 'стан компресора'))
+    return { glyph: 'comp', moving: running, color: running ? Pal.state(device) : p.muted };
+  if (starts('вентилятори')) return { glyph: 'fan', moving: running, color: running ? p.cold : p.muted };
+  if (starts('аварії', 'остання аварія')) return noAlarm.includes(state) ? { icon: 'check_circle' } : { dot: p.alarm };
+  if (starts("зв'язок"))
+    return { dot: state === 'частотник відповідає' ? p.vfd : state.includes('не відповідає') ? p.alarm : p.off };
+  if (starts('інтервал')) return { icon: 'schedule' };
+  if (starts('тривалість')) return { icon: 'hourglass' };
+  if (starts('відтайка')) {
+    const on = state === 'Увімкнено';
+    return { glyph: 'melt', moving: on, color: on ? p.defrost : p.muted };
+  }
+  if (starts('уставка')) return { icon: 'target' };
+  if (has('температур', '(pb') || starts('кінець')) return { icon: 'thermostat' };
+  if (has('частота')) return { icon: 'equalizer' };
+  if (starts('струм')) return { icon: 'bolt' };
+  if (has('напруга')) return { icon: 'electrical_services' };
+  if (starts('тиск')) return { icon: 'speed' };
+  if (starts('продуктивність', 'відкриття')) return { icon: 'percent' };
+  if (starts('напрацювання')) return { icon: 'timer' };
+  if (starts('кількість')) return { icon: 'restart_alt' };
+  if (starts('режим')) return { icon: 'tune' };
+  if (starts('керування')) return { icon: 'toggle_on' };
+  if (starts('датчик')) return { icon: 'sensors' };
+  if (starts('двері')) return { icon: state === 'Відчинено' ? 'door_front-fill' : 'door_front' };
+  if (starts('оберти')) return { icon: 'rotate_right' };
+  if (starts('перегрів')) return { icon: 'local_fire_department' };
+  return { icon: 'info' };
+}
+
+/** The picture at the start of a reading line. */
+export function _rowIcon(name: string, state: string, device: Json): ReactNode {
+  const pic = rowPicture(name, state, device);
+  if ('glyph' in pic) return <RowGlyph kind={pic.glyph} moving={pic.moving} color={pic.color} />;
+  if ('dot' in pic) return <span className="kd-dot" style={{ background: css(pic.dot) }} />;
+  return <Icon src={iconSrc[pic.icon]} size={22} color={css(Pal.of().muted)} />;
+}
+
+/** One line of a panel: picture, label (3 parts), value (2 parts, tabular figures). */
+export function _entity(icon: ReactNode, label: string, value: string, { valueColor }: { valueColor?: number } = {}) {
+  return (
+    <div className="kd-entity">
+      <span className="kd-entity-icon">{icon}</span>
+      <span className="kd-entity-label">{label}</span>
+      <span className="kd-entity-value kd-num" style={valueColor !== undefined ? { color: css(valueColor) } : undefined}>
+        {nb(value)}
+      </span>
+    </div>
+  );
+}
+
+/** A valve reading: one decimal with a comma, a space and the unit; "—" when the value is missing. */
+export function valveNumber(value: unknown, unit: string): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
+  return `${value.toFixed(1).replace('.', ',')} ${unit}`;
+}
+
+export function _valve(valve: Json) {
+  const muted = css(Pal.of().muted);
+  const icon = (name: IconName) => <Icon src={iconSrc[name]} size={22} color={muted} />;
+  return (
+    <Panel title={`${t('Електронне ТРВ')} — ${str(valve.name)}`}>
+      {_entity(icon('percent'), t('Відкриття клапана'), valveNumber(valve.opening, '%'))}
+      {_entity(icon('local_fire_department'), t('Перегрів'), valveNumber(valve.superheat, 'K'))}
+      {_entity(icon('speed'), t('Тиск кипіння'), valveNumber(valve.pressure, t('бар')))}
+    </Panel>
+  );
+}
+
+/** Whether a reading's value is shown in the alarm colour. */
+export function alarmValue(name: string, state: string): boolean {
+  return name.startsWith('Аварії') && !['OK', 'Немає', '—'].includes(state);
+}
+
+export function _rows(device: Json) {
+  const rows = list(device.rows);
+  if (rows.length === 0) return null;
+  const alarm = Pal.of().alarm;
+  return (
+    <Panel title={t('Показники')}>
+      {rows.map((row, i) => {
+        const items = rowItems(row);
+        const name = rowName(row);
+        const state = rowValue(row);
+        return (
+          <div key={i}>
+            {_entity(_rowIcon(name, state, device), items[0] ?? '', items[1] ?? '', {
+              valueColor: alarmValue(name, state) ? alarm : undefined,
+            })}
+          </div>
+        );
+      })}
+    </Panel>
+  );
+}
+
+function boardLine(board: Json): string {
+  if (board.ok === true) return t('Плата: прошивка {fw}, працює {up}', { fw: str(board.fw), up: str(board.uptime) });
+  const e = str(board.error);
+  return t('Плата: {e}', { e: e !== '' ? e : t("немає зв'язку") });
+}
+
+function sharing(host: DeviceHost, device: Json) {
+  const p = Pal.of();
+  if (host._own) {
+    if (Api.i.user?.demo === true) return null;
+    return (
+      <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host._share(device)}>
+        <Icon src={iconSrc.person_add} size={20} style={{ marginRight: 8 }} />
+        {t('Спільний доступ')}
+      </IonButton>
+    );
+  }
+  return (
+    <>
+      <div className="kd-share-line" style={{ paddingTop: 12 }}>
+        {t('Спільний доступ: {name} · {level}', { name: str(device.shared_by), level: levelText(device.access) })}
+      </div>
+      {device.access === 'view' ? (
+        <div className="kd-share-line" style={{ paddingTop: 4 }}>
+          {t('Вам надано лише перегляд — керує власник пристрою.')}
+        </div>
+      ) : null}
+      <IonButton
+        className="kd-wide-button"
+        fill="outline"
+        expand="block"
+        style={{ '--color': css(p.alarm), '--border-color': css(p.alarm, 0.5) }}
+        onClick={() => void host._leave(device)}
+      >
+        <Icon src={iconSrc.person_remove} size={20} style={{ marginRight: 8 }} />
+        {t('Відмовитися від доступу')}
+      </IonButton>
+    </>
+  );
+}
+
+/** The Status tab: head, valve, readings, board, sharing. */
+export function stateView(host: DeviceHost, device: Json) {
+  const valve = obj(device.valve);
+  const board = obj(device.board);
+  return (
+    <div className="kd-tab-column">
+      {isObj(device.scheme) ? <CycleScheme device={device} /> : <StatusHeader device={device} />}
+      {valve ? _valve(valve) : null}
+      {_rows(device)}
+      {board ? <div className="kd-board-line">{boardLine(board)}</div> : null}
+      {sharing(host, device)}
+    </div>
+  );
+}
