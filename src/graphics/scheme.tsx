@@ -1,0 +1,311 @@
+import { useEffect, useRef } from 'react';
+import { css, Pal, type Palette } from '../app/pal';
+import { stateLabel } from '../core/format';
+import { lang, t } from '../core/i18n';
+import { numOrNull, obj, str, type Json } from '../core/json';
+import { brightness } from '../core/theme';
+import { Panel, StateChip } from '../core/ui';
+import { paintGlyph } from './glyphs';
+import {
+  cubic,
+  fillColor,
+  lerpColor,
+  Painted,
+  rgbOf,
+  roundRectPath,
+  strokeColor,
+  useClock,
+  useFontFamily,
+  useObservable,
+  useTween,
+  valueOf,
+  type Animated,
+  type Clock,
+  type Painter,
+  type Size,
+} from './paint';
+
+/** The diagram's number format: one decimal, a decimal comma and a true minus sign; "—" when absent. */
+export function _n(v: number | null | undefined): string {
+  if (v === null || v === undefined || !Number.isFinite(v)) return '—';
+  return v.toFixed(1).replace('.', ',').replace('-', '\u2212');
+}
+
+/** The diagram's state colour: its chip, running outlines and glyphs. */
+export function _stateColor(state: string, pal: Palette): number {
+  switch (state) {
+    case 'stop':
+    case 'off':
+    case 'idle':
+      return pal.off;
+    case 'defrost':
+      return pal.defrost;
+    case 'alarm':
+      return pal.alarm;
+    default:
+      return pal.cold;
+  }
+}
+
+/** The one line under the panel's title: where the room stands against its setpoint. */
+export function _caption(device: Json): string {
+  const state = str(device.state);
+  if (state === 'off') return t('контролер не відповідає');
+  if (state === 'alarm') return str(device.sub);
+  const s = obj(device.scheme) ?? {};
+  const sp = numOrNull(s.sp);
+  const room = numOrNull(s.t);
+  if (sp === undefined || room === undefined) return '';
+  const d = room - sp;
+  const where = d > 0.5 ? t('вище на {v}', { v: _n(d) }) : d < -0.5 ? t('нижче на {v}', { v: _n(-d) }) : t('на уставці');
+  return `${t('уставка {v} °C', { v: _n(sp) })} · ${where}`;
+}
+
+/** Evaporator fill target, 0…1. */
+const fillOf = (scheme: Json): number => Math.min(Math.max(numOrNull(scheme.fill) ?? 0, 0), 100) / 100;
+
+const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
+
+/** Texts of one record, made once per painter so that frames build no strings. */
+interface Texts {
+  valve: string;
+  opening: string;
+  pressure: string;
+  comp: string;
+  evap: string;
+  t2: string;
+  room: string;
+  probe: string;
+}
+
+/** The refrigeration cycle in a 320 × 130 design space, scaled to the canvas width. */
+export class _CyclePainter implements Painter {
+  private readonly _fonts = new Map<number, string>();
+  private readonly _s: Json;
+  private readonly _texts: Texts;
+
+  constructor(
+    readonly clock: Clock,
+    readonly device: Json,
+    readonly pal: Palette,
+    readonly color: number,
+    /** Evaporator fill 0…1, or its animation. */
+    readonly level: number | Animated,
+    readonly font: string,
+  ) {
+    const s = obj(device.scheme) ?? {};
+    this._s = s;
+    const valve = obj(s.valve);
+    const opening = valve ? numOrNull(valve.opening) : undefined;
+    const pressure = valve ? numOrNull(valve.pressure) : undefined;
+    const t2 = numOrNull(s.t2);
+    const room = numOrNull(s.t);
+    this._texts = {
+      valve: t(valve ? 'ЕРВ' : 'ТРВ'),
+      opening: opening === undefined ? '' : `${Math.round(opening)} %`,
+      pressure: pressure === undefined ? '' : `${_n(pressure)} ${t('бар')}`,
+      comp: t('Компресор'),
+      evap: t('Випарник'),
+      t2: t2 === undefined ? '' : `${_n(t2)} °C`,
+      room: room === undefined ? '—' : `${_n(room)} °C`,
+      probe: t('камера (Pb1)'),
+    };
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const k = size.width / 320;
+    ctx.scale(k, k);
+    const pal = this.pal;
+    const s = this._s;
+    const tx = this._texts;
+    const comp = s.comp === true;
+    const fans = s.fans === true;
+    const defrost = str(this.device.state) === 'defrost';
+    const warm = comp ? lerpColor(pal.line, pal.hot, 0.4) : pal.line;
+    const coldpipe = comp ? lerpColor(pal.line, pal.cold, 0.4) : pal.line;
+
+    // pipes
+    this._pipe(ctx, warm, 74, 184, 38);
+    this._pipe(ctx, coldpipe, 208, 246, 38);
+    this._pipe(ctx, coldpipe, 246, 74, 78);
+    if (comp) {
+      this._flow(ctx, pal.hot, 74, 184, 38);
+      this._flow(ctx, pal.cold, 208, 246, 38);
+      this._flow(ctx, pal.cold, 246, 74, 78);
+    }
+
+    // expansion valve: stem and actuator, then the bow-tie body on the pipe
+    strokeColor(ctx, pal.muted, 1.4);
+    ctx.lineCap = 'butt';
+    ctx.beginPath();
+    ctx.moveTo(196, 38);
+    ctx.lineTo(196, 27);
+    ctx.moveTo(200, 23);
+    ctx.arc(196, 23, 4, 0, 2 * Math.PI);
+    ctx.stroke();
+    for (let x = 184; x <= 208; x += 24) {
+      ctx.beginPath();
+      ctx.moveTo(x, 30);
+      ctx.lineTo(196, 38);
+      ctx.lineTo(x, 46);
+      ctx.closePath();
+      fillColor(ctx, pal.card);
+      ctx.fill();
+      strokeColor(ctx, pal.muted, 1.4);
+      ctx.lineCap = 'butt';
+      ctx.stroke();
+    }
+    this._text(ctx, tx.valve, pal.muted, 196, 58, 10);
+    this._text(ctx, tx.opening, pal.text, 196, 13, 12);
+    this._text(ctx, tx.pressure, pal.text, 196, 71, 12);
+
+    // compressor
+    this._box(ctx, 18, comp ? this.color : pal.line);
+    ctx.save();
+    ctx.translate(30, 42);
+    ctx.scale(4 / 3, 4 / 3);
+    paintGlyph(ctx, 'comp', comp ? this.color : pal.muted, -1, comp ? this.clock.phase(1.6) : 0);
+    ctx.restore();
+
+    // evaporator, filled to its level
+    const level = valueOf(this.level);
+    if (level > 0) {
+      ctx.save();
+      ctx.beginPath();
+      roundRectPath(ctx, 246, 20, 56, 76, 10);
+      ctx.clip();
+      ctx.fillStyle = rgbOf(defrost ? pal.defrost : pal.cold);
+      ctx.globalAlpha = 0.3;
+      ctx.fillRect(246, 96 - 76 * level, 56, 76 * level);
+      ctx.restore();
+    }
+    this._box(ctx, 246, fans || defrost ? this.color : pal.line);
+    const g = fans || defrost ? (defrost ? pal.defrost : pal.cold) : pal.muted;
+    ctx.save();
+    ctx.translate(258, 42);
+    ctx.scale(4 / 3, 4 / 3);
+    if (defrost) paintGlyph(ctx, 'melt', g, this.clock.phase(1.6));
+    else paintGlyph(ctx, 'fan', g, -1, 0, fans ? this.clock.seconds / 1.4 : 0);
+    ctx.restore();
+
+    this._text(ctx, tx.comp, pal.muted, 46, 112, 11);
+    this._text(ctx, tx.evap, pal.muted, 274, 112, 11);
+    this._text(ctx, tx.t2, pal.text, 274, 126, 12);
+    this._text(ctx, tx.room, pal.text, 128, 66, 22, 500);
+    this._text(ctx, tx.probe, pal.muted, 128, 96, 11);
+  }
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  private _pipe(ctx: CanvasRenderingContext2D, color: number, x0: number, x1: number, y: number): void {
+    strokeColor(ctx, color, 2.5);
+    ctx.lineCap = 'butt';
+    ctx.beginPath();
+    ctx.moveTo(x0, y);
+    ctx.lineTo(x1, y);
+    ctx.stroke();
+  }
+
+  /** A box from (x, 20) to (x + 56, 96), corner radius 10. */
+  private _box(ctx: CanvasRenderingContext2D, x: number, color: number): void {
+    strokeColor(ctx, color, 1.5);
+    ctx.beginPath();
+    roundRectPath(ctx, x, 20, 56, 76, 10);
+    ctx.stroke();
+  }
+
+  /** Marks 3 long and 16 apart travelling from x0 towards x1 at 16 units per 1.2 s, clipped at the pipe's ends. */
+  _flow(ctx: CanvasRenderingContext2D, color: number, x0: number, x1: number, y: number): void {
+    const len = Math.abs(x1 - x0);
+    const dir = x0 < x1 ? 1 : -1;
+    const p = this.clock.phase(1.2);
+    strokeColor(ctx, color, 2.5);
+    ctx.beginPath();
+    for (let e = 16 * p - 16; e < len; e += 16) {
+      const g = Math.max(0, e);
+      const f = Math.min(len, e + 3);
+      if (f > g) {
+        ctx.moveTo(x0 + dir * g, y);
+        ctx.lineTo(x0 + dir * f, y);
+      }
+    }
+    ctx.stroke();
+  }
+
+  /** One line of text centred on x, its alphabetic baseline at y. */
+  _text(
+    ctx: CanvasRenderingContext2D,
+    text: string,
+    color: number,
+    x: number,
+    y: number,
+    size: number,
+    weight = 400,
+  ): void {
+    if (!text) return;
+    const key = weight * 1000 + size;
+    let font = this._fonts.get(key);
+    if (font === undefined) {
+      font = `${weight} ${size}px ${this.font}`;
+      this._fonts.set(key, font);
+    }
+    ctx.font = font;
+    ctx.letterSpacing = size < 11 ? '0.4px' : '0px';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    fillColor(ctx, color);
+    ctx.fillText(text, x, y);
+  }
+}
+
+/** The live refrigeration cycle of a controller whose detail carries a "scheme", in a panel with its state. */
+export function CycleScheme({ device }: { device: Json }) {
+  useObservable(lang);
+  useObservable(brightness);
+  const clock = useClock();
+  const box = useRef<HTMLDivElement>(null);
+  const font = useFontFamily(box);
+  const s = obj(device.scheme) ?? {};
+  const state = str(device.state);
+  const running = s.comp === true || s.fans === true || state === 'defrost';
+  const level = useTween(fillOf(s), 1200, fillCurve);
+
+  // _sync: the clock follows the live data
+  useEffect(() => {
+    clock.active = running;
+  }, [clock, running]);
+
+  const pal = Pal.of();
+  const color = _stateColor(state, pal);
+  const caption = _caption(device);
+  const room = numOrNull(s.t);
+  return (
+    <Panel title={t('Холодильний цикл')} chip={<StateChip label={stateLabel(device)} color={color} dot={1} />}>
+      <div ref={box}>
+        <div
+          style={{
+            padding: '0 16px 4px',
+            minHeight: 17,
+            fontSize: 13,
+            color: css(pal.muted),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {caption}
+        </div>
+        <div style={{ padding: '4px 12px 4px' }}>
+          <Painted
+            painter={new _CyclePainter(clock, device, pal, color, level, font)}
+            signal={[clock, level]}
+            label={`${t('камера (Pb1)')}: ${room === undefined ? '—' : `${_n(room)} °C`}`}
+            style={{ width: '100%', maxWidth: 440, aspectRatio: '32 / 13', margin: '0 auto' }}
+          />
+        </div>
+      </div>
+    </Panel>
+  );
+}
