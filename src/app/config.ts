@@ -40,8 +40,8 @@ export const retiredHosts: readonly string[] = setting('VITE_RETIRED_HOSTS', 'ap
 /** Each retired host as typed bare and with "https://". */
 export const retiredServers: readonly string[] = retiredHosts.flatMap((h) => [h, `https://${h}`]);
 
-/** Ukrainian form; the translation table holds its English and Polish forms. */
-export const supportName = setting('VITE_SUPPORT_NAME', 'Олександр Коваленко');
+/** Ukrainian form, shown through `t`: a name set here needs its row in the translation table. */
+export const supportName = setting('VITE_SUPPORT_NAME', 'Служба підтримки KelvoDash');
 
 /** The support phone number as shown, with spaces. */
 export const supportPhone = setting('VITE_SUPPORT_PHONE', '+380 67 123 45 67');

@@ -54,6 +54,7 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'сертифікат сервера не прийнято — перевірте адресу сервера': ['server certificate rejected — check the server address', 'certyfikat serwera odrzucony — sprawdź adres serwera'],
   'немає зв\'язку з сервером': ['no connection to the server', 'brak połączenia z serwerem'],
   'помилка {n}': ['error {n}', 'błąd {n}'],
+  'сервер надіслав незрозумілу відповідь': ['the server sent an answer that could not be read', 'serwer przysłał odpowiedź, której nie da się odczytać'],
   'Стан': ['Status', 'Stan'],
   'Керування': ['Control', 'Sterowanie'],
   'Історія': ['History', 'Historia'],

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The plugin boundary: Capacitor's native HTTP answers whatever the case needs.
+const request = vi.fn();
+vi.mock('@capacitor/core', async (actual) => ({
+  ...(await actual<typeof import('@capacitor/core')>()),
+  CapacitorHttp: { request: (o: unknown) => request(o) },
+}));
+
+const { HttpFailure, nativeBody, nativeFailure, nativeHttp } = await import('./http');
+
+afterEach(() => {
+  request.mockReset();
+  vi.useRealTimers();
+});
+
+describe('native HTTP mapping', () => {
+  it.each([
+    ['SSLHandshakeException', 'tls'],
+    ['SSLPeerUnverifiedException', 'tls'],
+    ['CertificateException', 'tls'],
+    ['CertPathValidatorException', 'tls'],
+    ['SocketTimeoutException', 'network'],
+    ['UnknownHostException', 'network'],
+    ['ConnectException', 'network'],
+    ['', 'network'],
+  ])('a rejection with code %j is a %s failure', (code, kind) => {
+    expect(nativeFailure(Object.assign(new Error('x'), { code })).kind).toBe(kind);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['an object the plugin decoded', { a: [1, 'b'] }, 'application/json', '{"a":[1,"b"]}'],
+    ['a list', [1, 2], 'application/json; charset=utf-8', '[1,2]'],
+    ['a number', 5, 'application/json', '5'],
+    ['JSON null', null, 'application/json', 'null'],
+    ['a JSON text with its quotes taken off', 'готово', 'application/json', '"готово"'],
+    ['a body the plugin could not decode', '{"devices": [', 'application/json', '{"devices": ['],
+    ['an empty JSON body', '', 'application/json', ''],
+    ['plain text', 'hello', 'text/plain', 'hello'],
+  ])('gives back the answer text for %s', (_name, data, type, want) => {
+    expect(nativeBody(data, type)).toBe(want);
+  });
+
+  it('passes the request on with the connect time-out and lower-cases the answer headers', async () => {
+    request.mockResolvedValue({ status: 201, headers: { 'Content-Type': 'application/json' }, data: { ok: true }, url: '' });
+    const answer = await nativeHttp.client().send({
+      method: 'POST',
+      url: 'https://h/api/x',
+      headers: { Accept: 'application/json' },
+      body: '{"a":1}',
+      timeout: 20_000,
+    });
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({ method: 'POST', url: 'https://h/api/x', data: '{"a":1}', connectTimeout: 10_000 }),
+    );
+    expect(answer).toEqual({ status: 201, headers: { 'content-type': 'application/json' }, body: '{"ok":true}' });
+  });
+
+  it('gives up at the time limit, fails what is under way when closed, and maps rejections', async () => {
+    vi.useFakeTimers();
+    request.mockReturnValue(new Promise(() => {}));
+    const client = nativeHttp.client();
+    const slow = client.send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 300 }).catch((e: unknown) => e);
+    vi.advanceTimersByTime(300);
+    expect(await slow).toMatchObject({ kind: 'timeout' });
+
+    const cut = client.send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 20_000 }).catch((e: unknown) => e);
+    client.close();
+    expect(await cut).toMatchObject({ kind: 'network' });
+    await expect(client.send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 1 })).rejects.toBeInstanceOf(HttpFailure);
+
+    request.mockRejectedValue(Object.assign(new Error('Trust anchor for certification path not found.'), { code: 'SSLHandshakeException' }));
+    const e = await nativeHttp.client().send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 1000 }).catch((e: unknown) => e);
+    expect(e).toMatchObject({ kind: 'tls' });
+  });
+});
