@@ -56,4 +56,4 @@ export const website = setting('VITE_WEBSITE', 'kelvodash.com')
 export const websiteUrl = `https://${website}`;
 
 /** The app's page in the store, opened when the store's in-app update cannot be asked. */
-export const storePage = setting('VITE_STORE_PAGE', 'https://play.google.com/store/apps/details?id=com.kelvodash.app');
+export const storePage = setting('VITE_STORE_PAGE', 'https://play.google.com/store/apps/details?id=com.kelvodash.mobile');

@@ -1,5 +1,12 @@
 package com.kelvodash.mobile;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(InstallSourcePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
