@@ -1,0 +1,289 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../core/api';
+import { _DevicePageState } from './device';
+
+const realTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((r) => realTimeout(r, ms));
+
+type Route = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+/** A scripted server: routes by "METHOD /path"; every request is recorded. */
+let routes: Record<string, Route> = {};
+let seen: Array<{ method: string; path: string; query: URLSearchParams; body: string }> = [];
+const server = createServer((req, res) => {
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    seen.push({ method: req.method ?? '', path: u.pathname, query: u.searchParams, body });
+    const route = routes[`${req.method} ${u.pathname}`];
+    if (route) return route(req, body, res);
+    send(res, 404, { detail: 'Пристрій не знайдено' });
+  });
+});
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+const detail = {
+  id: 5,
+  name: 'Камера',
+  state: 'run',
+  controls: [{ title: 'К', items: [{ id: 'sp', type: 'number', label: 'Уставка', value: -18 }] }],
+  history: [
+    { key: 'comp', name: 'Компресор', bin: true },
+    { key: 'a', name: 'A' },
+    { key: 'b', name: 'B' },
+  ],
+};
+
+/** The state object with its messages recorded instead of shown. */
+class Screen extends _DevicePageState {
+  said: Array<[string, boolean]> = [];
+  redraws = 0;
+  _say(text: string, bad = false): void {
+    if (this._shown) this.said.push([text, bad]);
+  }
+}
+
+function open(id = 5): Screen {
+  const s = new Screen();
+  s.widget = { id, name: 'Камера' };
+  s.initState();
+  s._attach(() => s.redraws++);
+  return s;
+}
+
+const loads = (id = 5) => seen.filter((r) => r.method === 'GET' && r.path === `/api/devices/${id}`).length;
+
+/** Lets real network I/O finish while timers stay fake. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await sleep(15);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await sleep(5);
+  expect(check()).toBe(true);
+}
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Api.i.token = 'tok';
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  seen = [];
+  routes = {
+    'GET /api/devices/5': (_q, _b, res) => send(res, 200, detail),
+    'GET /api/devices/5/history': (q, _b, res) => send(res, 200, { points: [[1, 2]] }),
+    'POST /api/devices/5/action': (_q, _b, res) => send(res, 200, { result: '' }),
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('device screen state', () => {
+  it('polls every 3 s, and after a command loads at once and 2, 4 and 6 s later; nothing after closing', async () => {
+    const s = open();
+    await until(() => s.device !== undefined);
+    expect(loads()).toBe(1);
+    // the first charted series is chosen and its history fetched once
+    expect(s.seriesKey).toBe('a');
+    await until(() => s.points !== undefined);
+    expect(s.points).toEqual([[1, 2]]);
+
+    s.edited.add('sp').add('sp.lo').add('spx').add('mode');
+    await s._act('sp', -20, '');
+    expect(JSON.parse(seen.find((r) => r.method === 'POST')!.body)).toEqual({ id: 'sp', value: -20 });
+    expect(s.said).toEqual([['Виконано', false]]);
+    expect(s.busy).toBe(false);
+    expect([...s.edited].sort()).toEqual(['mode', 'spx']);
+
+    // fake time stands still while the answers travel: the command was answered at 0 ms
+    const at: Array<[number, number]> = [];
+    for (const ms of [0, 1999, 2000, 3000, 4000, 5999, 6000, 8999]) {
+      await vi.advanceTimersByTimeAsync(ms - (at.length ? at[at.length - 1][0] : 0));
+      await settle();
+      at.push([ms, loads()]);
+    }
+    // periodic loads at 3000 and 6000; reloads at 0, 2000, 4000, 6000
+    expect(at).toEqual([
+      [0, 2],
+      [1999, 2],
+      [2000, 3],
+      [3000, 4],
+      [4000, 5],
+      [5999, 5],
+      [6000, 7],
+      [8999, 7],
+    ]);
+    expect(seen.filter((r) => r.path.endsWith('/history'))).toHaveLength(1);
+
+    s._detach();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle();
+    expect(loads()).toBe(7);
+  });
+
+  it('shows the server result of a command, and after a failure keeps the edits and reloads nothing', async () => {
+    routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 200, { result: 'Уставку записано' });
+    const s = open();
+    await until(() => s.device !== undefined);
+    await s._act('power', false, '');
+    expect(s.said).toEqual([['Уставку записано', false]]);
+
+    routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 409, { detail: 'Пристрій зайнятий' });
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    const before = loads();
+    s.edited.add('sp');
+    await s._act('sp', 3, '');
+    expect(s.said[1]).toEqual(['Пристрій зайнятий', true]);
+    expect(s.busy).toBe(false);
+    expect(s.edited.has('sp')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    await settle();
+    expect(loads()).toBe(before); // 8500 ms now; the next periodic load is at 9000
+    s._detach();
+  });
+
+  it('closing while a command is under way: no message, no reload', async () => {
+    let answer: (() => void) | undefined;
+    routes['POST /api/devices/5/action'] = (_q, _b, res) => (answer = () => send(res, 200, { result: 'OK' }));
+    const s = open();
+    await until(() => s.device !== undefined);
+    const act = s._act('stop', null, '');
+    await until(() => answer !== undefined);
+    expect(s.busy).toBe(true);
+    s._detach();
+    answer!();
+    await act;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(s.said).toEqual([]);
+    expect(loads()).toBe(1);
+    expect(JSON.parse(seen.find((r) => r.method === 'POST')!.body)).toEqual({ id: 'stop', value: null });
+  });
+
+  it('a 404 stops the polling; pulling to refresh still asks', async () => {
+    const s = open(9);
+    await until(() => s.error !== undefined);
+    expect(s.error).toBe('Пристрій не знайдено');
+    expect(s.device).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await settle();
+    expect(loads(9)).toBe(1);
+    await s._load();
+    expect(loads(9)).toBe(2);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await settle();
+    expect(loads(9)).toBe(2);
+    s._detach();
+  });
+
+  it('another failure keeps the last detail and keeps polling', async () => {
+    const s = open();
+    await until(() => s.device !== undefined);
+    routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 503, { detail: 'Сервер перевантажено' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => s.error !== undefined);
+    expect(s.error).toBe('Сервер перевантажено');
+    expect(s.device?.name).toBe('Камера');
+    routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 200, { ...detail, name: 'Нова' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => s.error === undefined);
+    expect(s.device?.name).toBe('Нова');
+    s._detach();
+  });
+
+  it('an answer that is not a device keeps what is shown', async () => {
+    const s = open();
+    await until(() => s.device !== undefined);
+    routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 200, [1, 2]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => s.error !== undefined);
+    expect(s.device?.name).toBe('Камера');
+    s._detach();
+  });
+
+  it('keeps a first answer that arrives before the first frame', async () => {
+    const s = new Screen();
+    s.widget = { id: 5, name: 'Камера' };
+    s.initState();
+    await until(() => loads() === 1);
+    await settle();
+    // the first frame then draws what already arrived
+    expect(s._attach(() => s.redraws++)).toBe(true);
+    expect(s.device?.name).toBe('Камера');
+    s._detach();
+  });
+
+  it.each([
+    ['series', (s: Screen) => (s.seriesKey = 'b'), { key: 'b', hours: '24' }],
+    ['period', (s: Screen) => (s.hours = 720), { key: 'a', hours: '720' }],
+  ])('drops a late history answer for an earlier %s', async (_what, change, asked) => {
+    const held: Array<() => void> = [];
+    routes['GET /api/devices/5/history'] = (q, _b, res) => {
+      const u = new URL(q.url ?? '/', 'http://x');
+      const key = u.searchParams.get('key');
+      const hours = u.searchParams.get('hours');
+      const reply = () => send(res, 200, { points: [[Number(hours), key === 'a' ? 1 : 2]] });
+      if (key === 'a' && hours === '24') held.push(reply);
+      else reply();
+    };
+    const s = open();
+    await until(() => held.length === 1);
+    expect(s.points).toBeUndefined();
+
+    s.setState(() => {
+      change(s);
+      s.points = undefined;
+    });
+    const before = Date.now() / 1000;
+    await s._history();
+    const last = seen.filter((r) => r.path.endsWith('/history')).at(-1)!;
+    expect(Object.fromEntries(last.query)).toEqual(asked);
+    const drawn = s.points;
+    expect(drawn).toEqual([[Number(asked.hours), asked.key === 'a' ? 1 : 2]]);
+    expect(s.to).toBeGreaterThanOrEqual(before);
+    expect(s.to - s.from).toBe(Number(asked.hours) * 3600);
+
+    held[0]();
+    await settle();
+    expect(s.points).toBe(drawn);
+    s._detach();
+  });
+
+  it('a failed history request tells why and keeps the points', async () => {
+    routes['GET /api/devices/5/history'] = (_q, _b, res) => send(res, 500, { detail: 'Історія недоступна' });
+    const s = open();
+    await until(() => s.said.length > 0);
+    expect(s.said).toEqual([['Історія недоступна', true]]);
+    expect(s.points).toBeUndefined();
+    s._detach();
+  });
+
+  it('keeps typed text through reloads until a command on its control', async () => {
+    const s = open();
+    await until(() => s.device !== undefined);
+    expect(s._c('sp', -18).text).toBe('-18');
+    s._c('sp', -18).text = '-21,5';
+    s.edited.add('sp');
+    expect(s._c('sp', -19).text).toBe('-21,5');
+    await s._act('sp', -21.5, '');
+    expect(s._c('sp', -19.5).text).toBe('-19,5');
+    expect(s._c('x', null).text).toBe('');
+    s._detach();
+  });
+});
