@@ -284,7 +284,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           data-state={s}
           style={{
             background: css(p.card),
-            ['--kd-tile-border' as string]: border ? `${border.width}px solid ${css(border.color)}` : 'none',
+            ['--kd-tile-border' as string]: border ? `inset 0 0 0 ${border.width}px ${css(border.color)}` : 'none',
           }}
           onClick={this._onClick}
           onContextMenu={this._onContextMenu}

@@ -1,0 +1,372 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { launch, openPage } from './browser';
+import { json, scriptedServer } from './scripted';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Entry = Record<string, unknown>;
+
+const cold = (id: number, name: string, more: Entry = {}): Entry => ({
+  id,
+  name,
+  category: 'cold',
+  model: '974',
+  state: 'run',
+  label: 'Працює',
+  value: '-18,4',
+  unit: '°C',
+  load: 40,
+  ...more,
+});
+const fan = (id: number, name: string, more: Entry = {}): Entry => ({
+  id,
+  name,
+  category: 'vfd',
+  model: 'nvf5',
+  state: 'run',
+  label: 'Працює',
+  value: '45',
+  unit: 'Гц',
+  load: 90,
+  ...more,
+});
+
+const fleet: Entry[] = [
+  cold(1, 'Камера 1', { model_title: 'Eliwell IDPlus 974', host: '10.0.0.5' }),
+  cold(2, 'Камера 2', { state: 'idle', label: 'Очікування' }),
+  cold(3, 'Камера 3 спільна', { access: 'view', shared_by: 'Олена', share_id: 77 }),
+  fan(11, 'Вентилятор'),
+  { id: 99, name: 'Без розділу', category: 'lab', state: 'alarm' },
+];
+
+/**
+ * A scripted server for the home screen: the user record and the device list, and a live channel that sends
+ * each new connection the current snapshot; `send` pushes a snapshot to every open connection.
+ */
+async function homeServer({
+  user = { id: 1, name: 'Тарас', invites: 0 } as Entry,
+  devices = fleet,
+  first = { alerts: 0, invites: 0 } as Entry | undefined,
+  me,
+  liveClose,
+}: {
+  user?: Entry;
+  devices?: Entry[];
+  first?: Entry;
+  me?: (res: ServerResponse) => void;
+  /** Close every new live connection at once with this code. */
+  liveClose?: number;
+} = {}) {
+  const counts = { me: 0, devices: 0, opened: 0, closed: 0, deletes: [] as string[] };
+  const state = { devices };
+  const s = await scriptedServer({
+    'GET /api/me': (_q, _b, res) => {
+      counts.me++;
+      if (me) return me(res);
+      json(res, 200, user);
+    },
+    'GET /api/devices': (_q, _b, res) => {
+      counts.devices++;
+      json(res, 200, state.devices);
+    },
+    'DELETE /api/shares/77': (_q, _b, res) => {
+      counts.deletes.push('77');
+      json(res, 200, {});
+    },
+  });
+  const wss = new WebSocketServer({ server: s.server, path: '/api/live' });
+  const open = new Set<WebSocket>();
+  const queries: string[] = [];
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    counts.opened++;
+    queries.push(req.url ?? '');
+    open.add(ws);
+    ws.on('close', () => {
+      counts.closed++;
+      open.delete(ws);
+    });
+    if (liveClose) ws.close(liveClose);
+    else if (first) ws.send(JSON.stringify({ devices: state.devices, ...first }));
+  });
+  return {
+    url: s.url,
+    counts,
+    queries,
+    open,
+    state,
+    send(message: Entry) {
+      for (const ws of open) ws.send(JSON.stringify(message));
+    },
+    async close() {
+      for (const ws of open) ws.terminate();
+      wss.close();
+      await s.close();
+    },
+  };
+}
+
+async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}) {
+  const { context, page } = await openPage(browser, options);
+  await context.addInitScript((server) => {
+    localStorage.setItem('kelvodash.token', 'tok-1');
+    localStorage.setItem('kelvodash.server', server);
+  }, url);
+  await page.goto(url);
+  return { context, page };
+}
+
+const tileNames = (page: Page) => page.locator('.kd-tile .kd-tile-name').allTextContents();
+const menuDot = (page: Page) => page.locator('.kd-home-menu [data-testid="menu-alarm"]').count();
+const drawerDot = (page: Page, key: string) => page.locator(`[data-testid="drawer-${key}"] [data-testid="drawer-alarm"]`).count();
+
+const drawerOpen = (page: Page) => page.evaluate(() => document.querySelector('ion-menu')!.isOpen());
+
+async function openDrawer(page: Page) {
+  await page.locator('.kd-home-menu').click();
+  await expect.poll(() => drawerOpen(page)).toBe(true);
+}
+
+async function closeDrawer(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => drawerOpen(page)).toBe(false);
+}
+
+describe('home screen', () => {
+  it('shows the first section in the server order, ending with the add tile', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => tileNames(page)).toEqual(['Камера 1', 'Камера 2', 'Камера 3 спільна']);
+    expect(await page.locator('.kd-grid > *').last().locator('.kd-add-text').textContent()).toBe('Додати контролер');
+    await expect.poll(() => page.locator('ion-title').textContent()).toBe('Холодильні контролери');
+    // the shared device names its owner; the screen reader hears one label per tile
+    expect(await page.locator('.kd-tile').nth(2).locator('.kd-tile-shared').textContent()).toBe('Олена');
+    expect(await page.locator('.kd-tile').first().getAttribute('aria-label')).toBe('Камера 1: Працює, -18,4 °C');
+    await context.close();
+    await srv.close();
+  });
+
+  it('turns alarms into a red border and glow, a drawer dot, and a menu dot only for another section', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    expect(await menuDot(page)).toBe(0);
+    // tiles are kept across lists (and so are their animations): the same elements after every message
+    await page.locator('.kd-tile').nth(1).evaluate((el) => ((el as unknown as { kept: boolean }).kept = true));
+
+    // an inverter (another section) raises an alarm
+    srv.send({ devices: fleet.map((d) => (d.id === 11 ? { ...d, state: 'alarm', label: 'Аварія' } : d)) });
+    await expect.poll(() => menuDot(page)).toBe(1);
+    await openDrawer(page);
+    expect(await drawerDot(page, 'vfd')).toBe(1);
+    expect(await drawerDot(page, 'cold')).toBe(0);
+    await closeDrawer(page);
+
+    // then the inverter is fine and a controller on this page alarms: its tile, its drawer item, no menu dot
+    srv.send({ devices: fleet.map((d) => (d.id === 2 ? { ...d, state: 'alarm', label: 'Аварія', load: 50 } : d)) });
+    await expect.poll(() => menuDot(page)).toBe(0);
+    const tile = page.locator('.kd-tile').nth(1);
+    await expect.poll(() => tile.getAttribute('data-state')).toBe('alarm');
+    expect(await tile.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
+    expect(await tile.evaluate((el) => getComputedStyle(el, '::after').boxShadow)).toBe('rgb(217, 58, 53) 0px 0px 0px 1.5px inset');
+    expect(await page.locator('.kd-tile-cell').nth(1).locator('.kd-tile-glow canvas').count()).toBe(1);
+    expect(await page.locator('.kd-tile-glow').count()).toBe(1);
+    await openDrawer(page);
+    expect(await drawerDot(page, 'cold')).toBe(1);
+    expect(await drawerDot(page, 'vfd')).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+
+  it('sets the bell from every live message, a missing count meaning none', async () => {
+    const srv = await homeServer({ first: { alerts: 3, invites: 0 } });
+    const { context, page } = await signedIn(srv.url);
+    const bell = page.locator('.kd-home-bell');
+    await expect.poll(() => bell.getAttribute('title')).toBe('Сповіщення: активних 3');
+    expect(await bell.locator('.kd-count').textContent()).toBe('3');
+    srv.send({ devices: fleet });
+    await expect.poll(() => bell.getAttribute('title')).toBe('Сповіщення');
+    expect(await bell.locator('.kd-count').count()).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+
+  it('shows the invitations banner, opens the invitations screen from it and reloads on return', async () => {
+    const srv = await homeServer({ user: { id: 1, name: 'Тарас', invites: 2 }, first: undefined });
+    const { context, page } = await signedIn(srv.url);
+    const banner = page.locator('.kd-invites');
+    await expect.poll(() => banner.locator('.kd-invites-title').textContent()).toBe('Запрошення до спільного доступу: 2');
+    const before = srv.counts.devices;
+    await banner.click();
+    await expect.poll(() => page.locator('ion-title').last().textContent()).toBe('Спільний доступ');
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => srv.counts.devices).toBe(before + 1);
+    // a live message carries the count: none left, no banner
+    srv.send({ devices: fleet, invites: 0 });
+    await expect.poll(() => banner.count()).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+
+  it.each([
+    [400, 2],
+    [800, 4],
+    [1164, 6],
+  ])('lays out %s px as %s equal columns, the last row padded', async (width, n) => {
+    const many = Array.from({ length: 7 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
+    const srv = await homeServer({ devices: many });
+    const { context, page } = await signedIn(srv.url, { width });
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(7);
+    const grid = page.locator('.kd-grid');
+    expect(await grid.getAttribute('data-columns')).toBe(String(n));
+    const cells = await grid.locator('> *').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width) };
+      }),
+    );
+    expect(cells.length % n).toBe(0);
+    expect(new Set(cells.map((c) => c.w)).size).toBe(1);
+    expect(new Set(cells.slice(0, n).map((c) => c.y)).size).toBe(1);
+    expect(cells[1].x - cells[0].x - cells[0].w).toBe(12);
+    await context.close();
+    await srv.close();
+  });
+
+  it('shows only the add tile in an empty section, switching without a reload and from the top', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url, { height: 420 });
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    const loads = srv.counts.devices;
+    const scrolled = () => page.evaluate(async () => (await document.querySelector('ion-content')!.getScrollElement()).scrollTop);
+    await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await openDrawer(page);
+    await page.locator('[data-testid="drawer-other"]').click();
+    await expect.poll(() => page.locator('ion-title').textContent()).toBe('Інше обладнання');
+    expect(await page.locator('.kd-tile').count()).toBe(0);
+    const cells = page.locator('.kd-grid > *');
+    expect(await cells.count()).toBe(2);
+    expect(await cells.first().locator('.kd-add-text').textContent()).toBe('Додати обладнання');
+    expect(await cells.last().getAttribute('class')).toBe('kd-grid-empty');
+    expect(await scrolled()).toBe(0);
+    // the uncategorised device counts nowhere
+    await openDrawer(page);
+    const badges = await page.locator('.kd-drawer-item .kd-drawer-badge').allTextContents();
+    expect(badges).toEqual(['3', '1']);
+    expect(srv.counts.devices).toBe(loads);
+    await context.close();
+    await srv.close();
+  });
+
+  it('gives a demonstration account no QR button and no sharing in the device menu', async () => {
+    const srv = await homeServer({ user: { id: 5, name: 'Demo', demo: true } });
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    expect(await page.locator('.kd-home-qr').count()).toBe(0);
+    await page.locator('.kd-tile').first().click({ button: 'right' });
+    const items = page.locator('.kd-sheet-item');
+    await expect.poll(() => items.allTextContents()).toEqual(['Відкрити', 'Перейменувати']);
+    await context.close();
+    await srv.close();
+  });
+
+  it('offers an owner open, rename and share; a shared device only open and giving up, which reloads', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    expect(await page.locator('.kd-home-qr').count()).toBe(1);
+    await page.locator('.kd-tile').first().click({ button: 'right' });
+    const items = page.locator('.kd-sheet-item');
+    await expect.poll(() => items.allTextContents()).toEqual(['Відкрити', 'Перейменувати', 'Спільний доступ']);
+    expect(await page.locator('.kd-sheet-sub').textContent()).toBe('Eliwell IDPlus 974 · 10.0.0.5');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.kd-sheet-modal').count()).toBe(0);
+
+    // a touch held on the shared tile
+    const shared = page.locator('.kd-tile').nth(2);
+    const box = (await shared.boundingBox())!;
+    const at = { pointerId: 3, pointerType: 'touch', button: 0, isPrimary: true, clientX: box.x + 40, clientY: box.y + 40 };
+    await shared.dispatchEvent('pointerdown', at);
+    await expect.poll(() => items.allTextContents()).toEqual(['Відкрити', 'Відмовитися від доступу']);
+    await shared.dispatchEvent('pointerup', at);
+    const loads = srv.counts.devices;
+    await items.nth(1).click();
+    await page.locator('ion-alert button.kd-filled-button').click();
+    await expect.poll(() => srv.counts.deletes).toEqual(['77']);
+    await expect.poll(() => srv.counts.devices).toBe(loads + 1);
+    await context.close();
+    await srv.close();
+  });
+
+  it('opens a device on a tap and reloads when its screen closes', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    const loads = srv.counts.devices;
+    await page.locator('.kd-tile').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await expect.poll(() => srv.counts.devices).toBeGreaterThan(loads);
+    await context.close();
+    await srv.close();
+  });
+
+  it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url, { locale: 'en-GB' });
+    await expect.poll(() => srv.open.size).toBe(1);
+    expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
+    const setVisible = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    await setVisible(false);
+    await expect.poll(() => srv.open.size).toBe(0);
+    const loads = srv.counts.devices;
+    await page.waitForTimeout(3500);
+    // nothing reconnects while hidden, not even after the 3 s retry delay
+    expect(srv.counts.opened).toBe(1);
+    await setVisible(true);
+    await expect.poll(() => srv.open.size).toBe(1);
+    expect(srv.counts.opened).toBe(2);
+    await expect.poll(() => srv.counts.devices).toBe(loads + 1);
+    await context.close();
+    await srv.close();
+  });
+});
+
+describe('session end on the home screen', () => {
+  it.each([
+    ['a 401 on the first request', undefined],
+    ['a live close with 4401 and then a 401 a moment later', 4401],
+  ])('%s leaves exactly one sign-in screen with the session message', async (_name, liveClose) => {
+    const srv = await homeServer({
+      first: undefined,
+      liveClose,
+      me: (res) => void setTimeout(() => json(res, 401, { detail: 'Unauthorized' }), liveClose ? 150 : 0),
+    });
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
+    await expect.poll(() => srv.counts.me).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
+    // the ended session's channel is not reopened
+    await page.waitForTimeout(3200);
+    expect(srv.counts.opened).toBeLessThanOrEqual(1);
+    expect(srv.open.size).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+});
