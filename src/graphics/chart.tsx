@@ -1,7 +1,6 @@
-import { useRef } from 'react';
 import { Pal } from '../app/pal';
 import { brightness } from '../core/theme';
-import { fillColor, Painted, strokeColor, useFontFamily, useObservable, type Painter, type Size } from './paint';
+import { appFont, fillColor, Painted, strokeColor, useObservable, type Painter, type Size } from './paint';
 
 /** One reading: [seconds since the epoch, value or null when there was no reading]. */
 export type Point = readonly [number, number | null | undefined] | readonly unknown[];
@@ -190,16 +189,12 @@ export interface HistoryChartProps {
 /** One series over a period: 200 px high, as wide as its parent. */
 export function HistoryChart({ points, from, to, color }: HistoryChartProps) {
   useObservable(brightness);
-  const box = useRef<HTMLDivElement>(null);
-  const font = useFontFamily(box);
   const pal = Pal.of();
   return (
-    <div ref={box} style={{ width: '100%' }}>
-      <Painted
-        painter={new _Painter(points, from, to, color, pal.muted, pal.line, font)}
-        overflow={8}
-        style={{ width: '100%', height: 200 }}
-      />
-    </div>
+    <Painted
+      painter={new _Painter(points, from, to, color, pal.muted, pal.line, appFont())}
+      overflow={8}
+      style={{ width: '100%', height: 200 }}
+    />
   );
 }

@@ -14,6 +14,8 @@ import { brightness } from '../core/theme';
 import { HistoryChart, type Point } from './chart';
 import { glyphKinds, LiveIcon, RowGlyph } from './glyphs';
 import { GeloLogo } from './logo';
+import { PageTop } from '../core/activity';
+import { Observable } from '../core/observable';
 import { frames, useObservable } from './paint';
 import { CycleScheme } from './scheme';
 
@@ -233,15 +235,27 @@ function Charts() {
   );
 }
 
+/** Whether the page of the last logo is the top page; the button covers it as a pushed page would. */
+const logoPage = new Observable(true);
+
 function Logos() {
+  const top = useObservable(logoPage);
   return (
     <Section title="Logo: 40, 72, 104, 120 px">
       <div style={{ ...row, gap: 24 }}>
-        {[40, 72, 104, 120].map((s) => (
+        {[40, 72, 104].map((s) => (
           <Cell key={s} label={`${s}`}>
             <GeloLogo size={s} animate />
           </Cell>
         ))}
+        <PageTop.Provider value={logoPage}>
+          <Cell label={top ? '120' : '120, page covered'}>
+            <GeloLogo size={120} animate />
+          </Cell>
+        </PageTop.Provider>
+        <button data-cover onClick={() => (logoPage.value = !logoPage.value)} style={{ font: '12px Roboto, sans-serif' }}>
+          {top ? 'Cover its page' : 'Uncover'}
+        </button>
       </div>
     </Section>
   );

@@ -1,20 +1,17 @@
-import { useEffect } from 'react';
 import { Pal } from '../app/pal';
 import { num, str, type Json } from '../core/json';
-import { brightness } from '../core/theme';
+import { State, stateful } from '../core/state';
 import {
+  Clock,
   fillColor,
   newPath,
   Painted,
   rgbOf,
   strokeColor,
-  useClock,
-  useObservable,
-  useTween,
+  Tween,
   valueOf,
   withAlpha,
   type Animated,
-  type Clock,
   type Painter,
   type Size,
 } from './paint';
@@ -409,21 +406,37 @@ export interface RowGlyphProps {
   size?: number;
 }
 
-/** A bare glyph for list rows, the drawer and help; it turns (one turn every 1.4 s) while `moving`. */
-export function RowGlyph({ kind, moving, color, size = 24 }: RowGlyphProps) {
-  const clock = useClock(1 / 1.4);
-  useEffect(() => {
-    clock.active = moving;
-  }, [clock, moving]);
-  return (
-    <Painted
-      width={size}
-      height={size}
-      painter={new _RowGlyphPainter(kind, moving, color, clock)}
-      signal={clock}
-    />
-  );
+class _RowGlyphState extends State<RowGlyphProps> {
+  _clock = new Clock();
+
+  initState(): void {
+    this._clock.speed = 1 / 1.4;
+    this._clock.active = this.widget.moving;
+  }
+
+  didUpdateWidget(): void {
+    this._clock.active = this.widget.moving;
+  }
+
+  dispose(): void {
+    this._clock.dispose();
+  }
+
+  build() {
+    const { kind, moving, color, size = 24 } = this.widget;
+    return (
+      <Painted
+        width={size}
+        height={size}
+        painter={new _RowGlyphPainter(kind, moving, color, this._clock)}
+        signal={this._clock}
+      />
+    );
+  }
 }
+
+/** A bare glyph for list rows, the drawer and help; it turns (one turn every 1.4 s) while `moving`. */
+export const RowGlyph = stateful(_RowGlyphState, 'RowGlyph');
 
 export interface LiveIconProps {
   device: Json;
@@ -431,21 +444,44 @@ export interface LiveIconProps {
   size?: number;
 }
 
-/** The animated picture at the head of the device screen. */
-export function LiveIcon({ device, size = 76 }: LiveIconProps) {
-  const clock = useClock();
-  useObservable(brightness);
-  const ring = useTween(ringOf(device), 800);
-  useEffect(() => {
-    clock.speed = glyphSpeed(device);
-    clock.active = glyphMoves(device);
-  }, [clock, device]);
-  return (
-    <Painted
-      width={size}
-      height={size}
-      painter={new DevIconPainter(device, clock, Pal.state(device, Pal.of()), trackColor, ring)}
-      signal={[clock, ring]}
-    />
-  );
+class _LiveIconState extends State<LiveIconProps> {
+  _clock = new Clock();
+  _ring!: Tween;
+
+  initState(): void {
+    this._ring = new Tween(ringOf(this.widget.device), 800);
+    this._sync();
+  }
+
+  didUpdateWidget(old: LiveIconProps): void {
+    if (old.device === this.widget.device) return;
+    this._sync();
+    this._ring.target = ringOf(this.widget.device);
+  }
+
+  dispose(): void {
+    this._clock.dispose();
+    this._ring.dispose();
+  }
+
+  _sync(): void {
+    const d = this.widget.device;
+    this._clock.speed = glyphSpeed(d);
+    this._clock.active = glyphMoves(d);
+  }
+
+  build() {
+    const { device, size = 76 } = this.widget;
+    return (
+      <Painted
+        width={size}
+        height={size}
+        painter={new DevIconPainter(device, this._clock, Pal.state(device, Pal.of()), trackColor, this._ring)}
+        signal={[this._clock, this._ring]}
+      />
+    );
+  }
 }
+
+/** The animated picture at the head of the device screen. */
+export const LiveIcon = stateful(_LiveIconState, 'LiveIcon');

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { State, stateful } from '../core/state';
 import { brightness } from '../core/theme';
-import { lerpColor, newPath, Painted, rgbOf, cubic, useClock, useObservable, type Clock, type Painter, type Size } from './paint';
+import { Clock, cubic, lerpColor, newPath, Painted, rgbOf, type Painter, type Size } from './paint';
 
 /** A text that is not a number where the outline format wants one. */
 export class FormatError extends Error {
@@ -247,12 +247,34 @@ export interface GeloLogoProps {
   animate?: boolean;
 }
 
-/** The app's mark, alive for as long as it is shown, on a layer of its own. */
-export function GeloLogo({ size, animate = true }: GeloLogoProps) {
-  const clock = useClock();
-  const dark = useObservable(brightness) === 'dark';
-  useEffect(() => {
-    clock.active = animate;
-  }, [clock, animate]);
-  return <Painted width={size} height={size} layer painter={new _LogoPainter(clock, dark)} signal={clock} />;
+class _GeloLogoState extends State<GeloLogoProps> {
+  _clock = new Clock();
+
+  initState(): void {
+    this._clock.active = this.widget.animate ?? true;
+  }
+
+  didUpdateWidget(): void {
+    this._clock.active = this.widget.animate ?? true;
+  }
+
+  dispose(): void {
+    this._clock.dispose();
+  }
+
+  build() {
+    const size = this.widget.size;
+    return (
+      <Painted
+        width={size}
+        height={size}
+        layer
+        painter={new _LogoPainter(this._clock, brightness.value === 'dark')}
+        signal={this._clock}
+      />
+    );
+  }
 }
+
+/** The app's mark, alive for as long as it is shown, on a layer of its own. */
+export const GeloLogo = stateful(_GeloLogoState, 'GeloLogo');

@@ -551,6 +551,17 @@ function onDpr(): void {
   watchDpr();
 }
 
+// Text painted before a web font arrived was drawn in a fallback font: paint again once fonts load.
+let fontsWatched = false;
+function watchFonts(): void {
+  const fonts = globalThis.document?.fonts;
+  if (fontsWatched || !fonts) return;
+  fontsWatched = true;
+  fonts.addEventListener('loadingdone', () => {
+    for (const s of surfaces) s.paint();
+  });
+}
+
 function observeSize(el: Element, fn: (w: number, h: number) => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
   sizeObserver ??= new ResizeObserver((entries) => {
@@ -650,6 +661,7 @@ export function Painted({
     surface.canvas = c;
     surface.ctx = c.getContext('2d');
     if (surfaces.size === 0) watchDpr();
+    watchFonts();
     surfaces.add(surface);
     const offSize = observeSize(el, surface.resize);
     const sh = shown.current;
@@ -762,40 +774,18 @@ export function Painted({
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Hooks for owners of pictures
-
-/** The font family of an element's text, read once it is laid out; `fallback` until then. */
-export function useFontFamily(ref: { readonly current: Element | null }, fallback = defaultFont): string {
-  const [font, setFont] = useState(fallback);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const family = el ? getComputedStyle(el).fontFamily : '';
-    if (family) setFont(family);
-  }, [ref]);
-  return font;
-}
+// For owners of pictures
 
 export const defaultFont = 'Roboto, system-ui, sans-serif';
+let font: string | undefined;
 
-/** A clock owned by the calling element, disposed when it goes. */
-export function useClock(speed = 0): Clock {
-  const [clock] = useState(() => {
-    const c = new Clock();
-    c.speed = speed;
-    return c;
-  });
-  useEffect(() => () => clock.dispose(), [clock]);
-  return clock;
-}
-
-/** A tween owned by the calling element that follows `target`; the first target is drawn at once. */
-export function useTween(target: number, ms: number, curve: Curve = linear): Tween {
-  const [tween] = useState(() => new Tween(target, ms, curve));
-  useLayoutEffect(() => {
-    tween.target = target;
-  }, [tween, target]);
-  useEffect(() => () => tween.dispose(), [tween]);
-  return tween;
+/** The family of the app's default text style, for labels painted on a canvas. */
+export function appFont(): string {
+  if (font) return font;
+  const el = globalThis.document?.body;
+  const family = el ? getComputedStyle(el).fontFamily : '';
+  if (family) font = family;
+  return family || defaultFont;
 }
 
 /** The current value of an observable; the element renders again when it changes. */

@@ -1,12 +1,13 @@
-import { useEffect, useRef } from 'react';
 import { css, Pal, type Palette } from '../app/pal';
 import { stateLabel } from '../core/format';
-import { lang, t } from '../core/i18n';
+import { t } from '../core/i18n';
 import { numOrNull, obj, str, type Json } from '../core/json';
-import { brightness } from '../core/theme';
+import { State, stateful } from '../core/state';
 import { Panel, StateChip } from '../core/ui';
 import { paintGlyph } from './glyphs';
 import {
+  appFont,
+  Clock,
   cubic,
   fillColor,
   lerpColor,
@@ -14,13 +15,9 @@ import {
   rgbOf,
   roundRectPath,
   strokeColor,
-  useClock,
-  useFontFamily,
-  useObservable,
-  useTween,
+  Tween,
   valueOf,
   type Animated,
-  type Clock,
   type Painter,
   type Size,
 } from './paint';
@@ -61,8 +58,8 @@ export function _caption(device: Json): string {
   return `${t('уставка {v} °C', { v: _n(sp) })} · ${where}`;
 }
 
-/** Evaporator fill target, 0…1. */
-const fillOf = (scheme: Json): number => Math.min(Math.max(numOrNull(scheme.fill) ?? 0, 0), 100) / 100;
+/** Evaporator fill target, 0…1 ("fill" is a percentage). */
+export const _fill = (scheme: Json): number => Math.min(Math.max(numOrNull(scheme.fill) ?? 0, 0), 100) / 100;
 
 const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
 
@@ -260,30 +257,49 @@ export class _CyclePainter implements Painter {
   }
 }
 
-/** The live refrigeration cycle of a controller whose detail carries a "scheme", in a panel with its state. */
-export function CycleScheme({ device }: { device: Json }) {
-  useObservable(lang);
-  useObservable(brightness);
-  const clock = useClock();
-  const box = useRef<HTMLDivElement>(null);
-  const font = useFontFamily(box);
-  const s = obj(device.scheme) ?? {};
-  const state = str(device.state);
-  const running = s.comp === true || s.fans === true || state === 'defrost';
-  const level = useTween(fillOf(s), 1200, fillCurve);
+export interface CycleSchemeProps {
+  /** The device detail; built only when it has a "scheme". */
+  device: Json;
+}
 
-  // _sync: the clock follows the live data
-  useEffect(() => {
-    clock.active = running;
-  }, [clock, running]);
+class _CycleSchemeState extends State<CycleSchemeProps> {
+  _clock = new Clock();
+  _level!: Tween;
 
-  const pal = Pal.of();
-  const color = _stateColor(state, pal);
-  const caption = _caption(device);
-  const room = numOrNull(s.t);
-  return (
-    <Panel title={t('Холодильний цикл')} chip={<StateChip label={stateLabel(device)} color={color} dot={1} />}>
-      <div ref={box}>
+  /** The detail's "scheme" map. */
+  get _s(): Json {
+    return obj(this.widget.device.scheme) ?? {};
+  }
+
+  initState(): void {
+    this._level = new Tween(_fill(this._s), 1200, fillCurve);
+    this._sync();
+  }
+
+  didUpdateWidget(old: CycleSchemeProps): void {
+    if (old.device === this.widget.device) return;
+    this._sync();
+    this._level.target = _fill(this._s);
+  }
+
+  dispose(): void {
+    this._clock.dispose();
+    this._level.dispose();
+  }
+
+  /** The clock runs while the compressor or the fans run or the device defrosts. */
+  _sync(): void {
+    const s = this._s;
+    this._clock.active = s.comp === true || s.fans === true || str(this.widget.device.state) === 'defrost';
+  }
+
+  build() {
+    const device = this.widget.device;
+    const pal = Pal.of();
+    const color = _stateColor(str(device.state), pal);
+    const room = numOrNull(this._s.t);
+    return (
+      <Panel title={t('Холодильний цикл')} chip={<StateChip label={stateLabel(device)} color={color} dot={1} />}>
         <div
           style={{
             padding: '0 16px 4px',
@@ -295,17 +311,20 @@ export function CycleScheme({ device }: { device: Json }) {
             textOverflow: 'ellipsis',
           }}
         >
-          {caption}
+          {_caption(device)}
         </div>
         <div style={{ padding: '4px 12px 4px' }}>
           <Painted
-            painter={new _CyclePainter(clock, device, pal, color, level, font)}
-            signal={[clock, level]}
+            painter={new _CyclePainter(this._clock, device, pal, color, this._level, appFont())}
+            signal={[this._clock, this._level]}
             label={`${t('камера (Pb1)')}: ${room === undefined ? '—' : `${_n(room)} °C`}`}
             style={{ width: '100%', maxWidth: 440, aspectRatio: '32 / 13', margin: '0 auto' }}
           />
         </div>
-      </div>
-    </Panel>
-  );
+      </Panel>
+    );
+  }
 }
+
+/** The live refrigeration cycle of a controller whose detail carries a "scheme", in a panel with its state. */
+export const CycleScheme = stateful(_CycleSchemeState, 'CycleScheme');
