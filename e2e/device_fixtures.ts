@@ -146,9 +146,9 @@ export function sharedSensor(over: Json = {}): Json {
   };
 }
 
-/** History points every 10 minutes over the last `hours`, a gentle wave. */
+/** History points every minute over the last `hours`, a gentle wave. */
 export function wave(hours: number, now = Date.now() / 1000): Array<[number, number | null]> {
   const out: Array<[number, number | null]> = [];
-  for (let t = now - hours * 3600; t <= now; t += 600) out.push([Math.round(t), -18 + 1.5 * Math.sin(t / 5400)]);
+  for (let t = now - hours * 3600; t <= now; t += 60) out.push([Math.round(t), -18 + 1.5 * Math.sin(t / 5400)]);
   return out;
 }
