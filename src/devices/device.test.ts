@@ -85,7 +85,7 @@ beforeEach(() => {
   seen = [];
   routes = {
     'GET /api/devices/5': (_q, _b, res) => send(res, 200, detail),
-    'GET /api/devices/5/history': (q, _b, res) => send(res, 200, { points: [[1, 2]] }),
+    'GET /api/devices/5/history': (_q, _b, res) => send(res, 200, { points: [[1, 2]] }),
     'POST /api/devices/5/action': (_q, _b, res) => send(res, 200, { result: '' }),
   };
 });
