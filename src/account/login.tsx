@@ -1,20 +1,415 @@
-import { IonContent } from '@ionic/react';
+import { lazy, type KeyboardEvent, type ReactNode } from 'react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
+import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
+import addSvg from '@material-symbols/svg-400/outlined/person_add.svg';
+import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
+import { defaultServer, supportPhone } from '../app/config';
+import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
+import { isObj, list, str, type Json } from '../core/json';
+import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { LangSwitch, pagePad } from '../core/ui';
+import { Icon, LangSwitch, toast } from '../core/ui';
+import { GeloLogo } from '../graphics/logo';
+import { clipboard } from '../platform/clipboard';
+import { launcher } from '../platform/launcher';
+import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordEye, typed } from './fields';
+import { OddAnswer, signIn } from './session';
+import './login.css';
 
-// Stand-in until the sign-in screen lands.
+const RegisterPage = lazy(() => import('./register').then((m) => ({ default: m.RegisterPage })));
+const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
+
+/** The host of an address, or the whole text when it is no address. */
+function hostOf(server: string): string {
+  try {
+    return new URL(server).hostname || server;
+  } catch {
+    return server;
+  }
+}
+
 class _LoginPageState extends State<{ expired: boolean }> {
+  _server = '';
+  _login = '';
+  _pass = '';
+  _code = '';
+  _busy = false;
+  _serverField = false;
+  _hidden = true;
+  /** A second-factor step the server asked for: "step", "ticket" and, to enrol, "secret" and "uri". */
+  _challenge: Json | undefined;
+  _codes: string[] | undefined;
+  /** Built at draw time, so a message of our own follows a change of language. */
+  _error: (() => string) | undefined;
+  private _opening = false;
+
+  initState(): void {
+    this._server = Api.i.server;
+    if (this.widget.expired) this._error = () => t('Сесія закінчилась — увійдіть ще раз');
+  }
+
+  /** The busy wrapper of every request of this screen. */
+  async _run(action: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this._busy = true;
+      this._error = undefined;
+    });
+    try {
+      await action();
+    } catch (e) {
+      if (!this._fault(e)) throw e;
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
+  /** Puts a failure worth showing into the red line; false for any other. */
+  private _fault(e: unknown): boolean {
+    if (e instanceof ApiError) {
+      const detail = e.detail;
+      this.setState(() => (this._error = () => detail));
+      return true;
+    }
+    if (e instanceof OddAnswer) {
+      this.setState(() => (this._error = () => t('сервер надіслав незрозумілу відповідь')));
+      return true;
+    }
+    return false;
+  }
+
+  _password = (): void => {
+    if (this._busy) return;
+    void this._run(async () => {
+      await Api.i.setServer(this._server);
+      const answer = await Api.i.post('/api/login', { login: this._login.trim(), password: this._pass });
+      if (!isObj(answer)) throw new OddAnswer();
+      if (answer.step === 'done') {
+        await signIn(answer);
+        if (this.mounted) void this._done();
+        return;
+      }
+      this.setState(() => {
+        this._challenge = { ...answer };
+        this._code = '';
+      });
+    });
+  };
+
+  _sendCode = (): void => {
+    const challenge = this._challenge;
+    if (this._busy || !challenge) return;
+    void this._run(async () => {
+      const enroll = challenge.step === 'enroll';
+      const answer = await Api.i.post(enroll ? '/api/login/enroll' : '/api/login/totp', {
+        ticket: challenge.ticket,
+        code: this._code.replace(/\s+/g, ''),
+      });
+      if (!isObj(answer)) throw new OddAnswer();
+      await signIn(answer);
+      if (enroll) {
+        const codes = list(answer.recovery).map(str);
+        // Signed in already: without codes to show there is nothing left to do here.
+        if (codes.length === 0) {
+          if (this.mounted) void this._done();
+          return;
+        }
+        this.setState(() => (this._codes = codes));
+        return;
+      }
+      const left = answer.recovery_left;
+      if (!this.mounted) return;
+      if (left !== undefined && left !== null) {
+        void toast(this, t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
+      }
+      void this._done();
+    });
+  };
+
+  _register = async (): Promise<void> => {
+    if (this._busy || this._opening) return;
+    this._opening = true;
+    try {
+      await Api.i.setServer(this._server);
+      if (!this.mounted) return;
+      const answer = await navKey.currentState!.push<Json>(<RegisterPage />);
+      if (!answer || !this.mounted) return;
+      if (answer.step === 'done') {
+        await signIn(answer);
+        if (this.mounted) void this._done();
+        return;
+      }
+      this.setState(() => {
+        this._challenge = answer;
+        this._code = '';
+        this._error = undefined;
+      });
+    } catch (e) {
+      if (!this._fault(e)) throw e;
+    } finally {
+      this._opening = false;
+    }
+  };
+
+  /**
+   * Home in place of this screen, so that Back does not return here. Home is in the first bundle already;
+   * importing it here at run time keeps the two screens, which open each other, free of an import cycle.
+   */
+  _done = async (): Promise<void> => {
+    const { HomePage } = await import('../devices/home');
+    void navKey.currentState!.replace(<HomePage />);
+  };
+
+  private _contacts = (): void => {
+    void navKey.currentState?.push(<AboutPage />);
+  };
+
+  private _openAuthenticator = async (): Promise<void> => {
+    const uri = str(this._challenge?.uri);
+    let opened = false;
+    try {
+      new URL(uri);
+      opened = await launcher.open(uri);
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.mounted) {
+      void toast(this, t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
+    }
+  };
+
+  private _copy = async (text: string, done: () => string): Promise<void> => {
+    const ok = await clipboard.copy(text);
+    if (!this.mounted) return;
+    if (ok) void toast(this, done());
+    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+  };
+
+  private _passKey = (e: KeyboardEvent): void => {
+    if (!isEnter(e)) return;
+    e.preventDefault();
+    this._password();
+  };
+
+  private _codeKey = (e: KeyboardEvent): void => {
+    if (!isEnter(e)) return;
+    e.preventDefault();
+    this._sendCode();
+  };
+
+  // Stable, so each field is focused once, when its view appears.
+  private _codeRef = (el: HTMLIonInputElement | null): void => {
+    if (el) focusSoon(el);
+  };
+  private _serverRef = (el: HTMLIonInputElement | null): void => {
+    if (el) focusSoon(el);
+  };
+
   build() {
+    const view = this._codes ? this._recoveryView() : !this._challenge ? this._passwordView() : this._codeView();
+    const error = this._error?.();
     return (
       <IonContent>
-        <div style={pagePad(this, { side: 24, top: 48 })}>
-          <h1>KelvoDash</h1>
-          <p data-testid="login-title">{t('Увійти')}</p>
-          {this.widget.expired ? <p className="kd-error">{t('Сесія закінчилась — увійдіть ще раз')}</p> : null}
-          <LangSwitch />
+        <div className="kd-sign kd-login">
+          <div className="kd-sign-lang">
+            <LangSwitch />
+          </div>
+          <div className="kd-sign-body">
+            <div className="kd-sign-logo" style={{ width: 104, height: 104 }} aria-hidden="true">
+              <GeloLogo size={104} animate={true} />
+            </div>
+            <div className="kd-sign-name">KelvoDash</div>
+            {view}
+            {error ? (
+              <p className="kd-sign-error" role="alert">
+                {error}
+              </p>
+            ) : null}
+            <IonButton fill="clear" className="kd-sign-support" onClick={this._contacts}>
+              <Icon src={supportSvg} size={20} style={{ marginRight: 8 }} />
+              {t('Контакти підтримки: {n}', { n: supportPhone })}
+            </IonButton>
+          </div>
         </div>
       </IonContent>
+    );
+  }
+
+  _passwordView(): ReactNode {
+    const busy = this._busy;
+    return (
+      <>
+        <form className="kd-sign-form" onSubmit={noSubmit}>
+          <IonInput
+            fill="outline"
+            labelPlacement="floating"
+            label={t('Логін')}
+            name="username"
+            autocomplete="username"
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck={false}
+            enterkeyhint="next"
+            value={this._login}
+            onIonInput={(e) => (this._login = typed(e))}
+            onKeyDown={nextOnEnter}
+          />
+          <div className="kd-pass">
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Пароль')}
+              name="password"
+              type={this._hidden ? 'password' : 'text'}
+              clearOnEdit={false}
+              autocomplete="current-password"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              value={this._pass}
+              onIonInput={(e) => (this._pass = typed(e))}
+              onKeyDown={this._passKey}
+            />
+            <PasswordEye hidden={this._hidden} onToggle={() => this.setState(() => (this._hidden = !this._hidden))} />
+          </div>
+          <IonButton expand="block" className="kd-filled" disabled={busy} onClick={this._password}>
+            {busy ? t('Зачекайте…') : t('Увійти')}
+          </IonButton>
+        </form>
+        <IonButton expand="block" fill="outline" className="kd-outlined" disabled={busy} onClick={this._register}>
+          <Icon src={addSvg} size={20} style={{ marginRight: 8 }} />
+          {t('Зареєструватися з ключем плати')}
+        </IonButton>
+        {this._serverField ? (
+          <form className="kd-sign-form" onSubmit={noSubmit} autoComplete="off">
+            <IonInput
+              ref={this._serverRef}
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Адреса сервера')}
+              helperText={t('Зазвичай {s}', { s: defaultServer })}
+              name="server"
+              type="url"
+              inputmode="url"
+              autocomplete="url"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              value={this._server}
+              onIonInput={(e) => (this._server = typed(e))}
+            />
+          </form>
+        ) : (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="kd-sign-server"
+            onClick={() => this.setState(() => (this._serverField = true))}
+          >
+            {t('Сервер: {s}', { s: hostOf(Api.i.server) })}
+          </IonButton>
+        )}
+      </>
+    );
+  }
+
+  _codeView(): ReactNode {
+    const busy = this._busy;
+    const enroll = this._challenge?.step === 'enroll';
+    const secret = str(this._challenge?.secret);
+    return (
+      <>
+        {enroll ? (
+          <>
+            <h2 className="kd-sign-title">{t('Налаштування двофакторного входу')}</h2>
+            <p className="kd-sign-text">
+              {t(
+                'Вхід потребує коду з застосунку-автентифікатора (Google Authenticator, Microsoft Authenticator та інші). Додайте в нього обліковий запис KelvoDash — кнопкою нижче або ключем вручну.',
+              )}
+            </p>
+            <IonButton expand="block" fill="outline" className="kd-outlined" onClick={this._openAuthenticator}>
+              <Icon src={openSvg} size={20} style={{ marginRight: 8 }} />
+              {t('Відкрити в автентифікаторі')}
+            </IonButton>
+            <div className="kd-sign-secret kd-mono">{secret}</div>
+            <IonButton
+              fill="clear"
+              className="kd-sign-copy"
+              onClick={() => void this._copy(secret, () => t('Ключ скопійовано'))}
+            >
+              <Icon src={copySvg} size={20} style={{ marginRight: 8 }} />
+              {t('Копіювати ключ')}
+            </IonButton>
+            <p className="kd-sign-text">{t('Потім введіть 6-значний код, який показує автентифікатор:')}</p>
+          </>
+        ) : (
+          <p className="kd-sign-text kd-center">
+            {t('Введіть 6-значний код з застосунку-автентифікатора або резервний код.')}
+          </p>
+        )}
+        <form className="kd-sign-form" onSubmit={noSubmit}>
+          <IonInput
+            ref={this._codeRef}
+            fill="outline"
+            labelPlacement="floating"
+            label={t('Код')}
+            className="kd-code"
+            name="code"
+            autocomplete="one-time-code"
+            inputmode={enroll ? 'numeric' : 'text'}
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck={false}
+            enterkeyhint="done"
+            value={this._code}
+            onIonInput={(e) => (this._code = typed(e))}
+            onKeyDown={this._codeKey}
+          />
+          <IonButton expand="block" className="kd-filled" disabled={busy} onClick={this._sendCode}>
+            {busy ? t('Зачекайте…') : t('Підтвердити')}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="clear"
+            disabled={busy}
+            onClick={() => this.setState(() => (this._challenge = undefined))}
+          >
+            {t('Назад')}
+          </IonButton>
+        </form>
+      </>
+    );
+  }
+
+  _recoveryView(): ReactNode {
+    const codes = this._codes ?? [];
+    return (
+      <>
+        <h2 className="kd-sign-title">{t('Резервні коди')}</h2>
+        <p className="kd-sign-text">
+          {t(
+            'Збережіть їх у надійному місці. Кожен код діє один раз — на випадок, якщо телефон з автентифікатором загубиться. Більше їх не покажуть.',
+          )}
+        </p>
+        <div className="kd-sign-codes kd-mono">
+          {codes.map((c, i) => (
+            <div key={i}>{c}</div>
+          ))}
+        </div>
+        <IonButton
+          fill="clear"
+          className="kd-sign-copy"
+          onClick={() => void this._copy(codes.join('\n'), () => t('Коди скопійовано'))}
+        >
+          <Icon src={copySvg} size={20} style={{ marginRight: 8 }} />
+          {t('Копіювати')}
+        </IonButton>
+        <IonButton expand="block" className="kd-filled" onClick={() => void this._done()}>
+          {t('Я зберіг коди')}
+        </IonButton>
+      </>
     );
   }
 }

@@ -316,5 +316,6 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Служба підтримки KelvoDash': ['KelvoDash Support', 'Wsparcie KelvoDash'],
   'Не вдалося показати цей екран.': ['This screen could not be shown.', 'Nie udało się wyświetlić tego ekranu.'],
   'Спробувати ще раз': ['Try again', 'Spróbuj ponownie'],
-};
   'Назва пристрою': ['Device name', 'Nazwa urządzenia'],
+  'Не вдалося скопіювати — виділіть текст і скопіюйте вручну': ['Could not copy — select the text and copy it by hand', 'Nie udało się skopiować — zaznacz tekst i skopiuj go ręcznie'],
+};

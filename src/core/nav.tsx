@@ -35,8 +35,10 @@ export class Navigator {
       const old = this._entries.pop();
       const e = this._entry(page, resolve as (v: unknown) => void);
       this._entries.push(e);
+      // Once the new page is in, the old one sits just below it, at the new page's index in our own list
+      // (a negative index would mean ion-nav's top page: the new one).
       const at = this._entries.length - 1;
-      void this._el.push(() => this._frame(e)).then(() => (old ? this._el.removeIndex(at - 1, 1) : undefined));
+      void this._el.push(() => this._frame(e)).then(() => (old ? this._el.removeIndex(at, 1) : undefined));
       old?.resolve(undefined);
       this._changed();
     });

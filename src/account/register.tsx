@@ -1,0 +1,240 @@
+import type { KeyboardEvent } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { css, Pal } from '../app/pal';
+import { Api, ApiError } from '../core/api';
+import { t } from '../core/i18n';
+import { isObj } from '../core/json';
+import { navKey } from '../core/nav';
+import { State, stateful } from '../core/state';
+import { Icon } from '../core/ui';
+import { boardHost, boardNet } from '../devices/board';
+import { GeloLogo } from '../graphics/logo';
+import { filtered, isEnter, nextOnEnter, noSubmit, PasswordEye, typed } from './fields';
+import './login.css';
+
+/** Registration checks the board with the server, which can take a while. */
+const registerTimeout = 40_000;
+
+/** Length in characters as a person counts them, not in UTF-16 units. */
+const chars = (s: string): number => [...s].length;
+
+class _RegisterPageState extends State {
+  _board = '';
+  _key = '';
+  _login = '';
+  _name = '';
+  _pass = '';
+  _pass2 = '';
+  _busy = false;
+  _hidden = true;
+  /** Built at draw time, so a message of our own follows a change of language. */
+  _error: (() => string) | undefined;
+
+  /** The first fault of the form, in the order the user reads it; nothing when it may be sent. */
+  _check(): (() => string) | undefined {
+    if (boardHost(this._board) === undefined) {
+      return () => t('Введіть номер плати — останнє число її адреси, напр. 11 або 101');
+    }
+    if (this._key.trim() === '') return () => t('Введіть ключ пристрою з наліпки плати');
+    if (chars(this._login.trim()) < 2) return () => t('Логін — щонайменше 2 символи');
+    if (chars(this._pass) < 8) return () => t('Новий пароль — щонайменше 8 символів');
+    if (this._pass !== this._pass2) return () => t('Нові паролі не збігаються');
+    return undefined;
+  }
+
+  _submit = async (): Promise<void> => {
+    if (this._busy) return;
+    const fault = this._check();
+    if (fault) {
+      this.setState(() => (this._error = fault));
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._error = undefined;
+    });
+    try {
+      const answer = await Api.i.post(
+        '/api/register',
+        {
+          board: this._board.trim(),
+          key: this._key.trim(),
+          login: this._login.trim(),
+          name: this._name.trim(),
+          password: this._pass,
+        },
+        registerTimeout,
+      );
+      if (!this.mounted) return;
+      if (isObj(answer)) navKey.currentState?.pop({ ...answer });
+      else this._error = () => t('сервер надіслав незрозумілу відповідь');
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      const detail = e.detail;
+      if (this.mounted) this._error = () => detail;
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  };
+
+  private _repeatKey = (e: KeyboardEvent): void => {
+    if (!isEnter(e)) return;
+    e.preventDefault();
+    void this._submit();
+  };
+
+  private _toggle = (): void => this.setState(() => (this._hidden = !this._hidden));
+
+  build() {
+    const p = Pal.of();
+    const busy = this._busy;
+    const dotted = this._board.includes('.');
+    const host = boardHost(this._board);
+    const error = this._error?.();
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton onClick={() => navKey.currentState?.pop()} title={t('Назад')} aria-label={t('Назад')}>
+                <Icon src={backSvg} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{t('Реєстрація')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <form className="kd-sign kd-register" onSubmit={noSubmit}>
+            <div className="kd-sign-logo" style={{ width: 72, height: 72 }} aria-hidden="true">
+              <GeloLogo size={72} animate={true} />
+            </div>
+            <p className="kd-sign-text" style={{ color: css(p.muted) }}>
+              {t(
+                "Акаунт прив'язується до вашої плати KelvoDash: потрібні її номер і ключ пристрою з наліпки. Плату реєструє лише перший власник.",
+              )}
+            </p>
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Номер плати KelvoDash')}
+              helperText={
+                host !== undefined && !dotted
+                  ? t('Адреса плати: {ip}', { ip: host })
+                  : t('Останнє число адреси плати, напр. 11 або 101')
+              }
+              name="board"
+              inputmode="decimal"
+              autocomplete="off"
+              maxlength={15}
+              enterkeyhint="next"
+              value={this._board}
+              onIonInput={(e) => {
+                const v = filtered(e, (s) => s.replace(/[^0-9.]/g, '').slice(0, 15));
+                this.setState(() => (this._board = v));
+              }}
+              onKeyDown={nextOnEnter}
+            >
+              {!dotted ? (
+                <span slot="start" className="kd-prefix">
+                  {boardNet}
+                </span>
+              ) : null}
+            </IonInput>
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Ключ пристрою')}
+              helperText={t('XXXX-XXXX-XXXX, на наліпці плати')}
+              name="board-key"
+              autocomplete="off"
+              autocapitalize="characters"
+              autocorrect="off"
+              spellcheck={false}
+              maxlength={31}
+              enterkeyhint="next"
+              value={this._key}
+              onIonInput={(e) => (this._key = filtered(e, (s) => s.toUpperCase().slice(0, 31)))}
+              onKeyDown={nextOnEnter}
+            />
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Логін')}
+              helperText={t('Латиниця або кирилиця, цифри, _ . -')}
+              name="username"
+              autocomplete="username"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              enterkeyhint="next"
+              value={this._login}
+              onIonInput={(e) => (this._login = typed(e))}
+              onKeyDown={nextOnEnter}
+            />
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t("Ваше ім'я")}
+              name="name"
+              autocomplete="name"
+              maxlength={60}
+              enterkeyhint="next"
+              value={this._name}
+              onIonInput={(e) => (this._name = filtered(e, (s) => s.slice(0, 60)))}
+              onKeyDown={nextOnEnter}
+            />
+            <div className="kd-pass">
+              <IonInput
+                fill="outline"
+                labelPlacement="floating"
+                label={t('Пароль (від 8 символів)')}
+                name="new-password"
+                type={this._hidden ? 'password' : 'text'}
+              clearOnEdit={false}
+                autocomplete="new-password"
+                autocapitalize="off"
+                autocorrect="off"
+                spellcheck={false}
+                enterkeyhint="next"
+                value={this._pass}
+                onIonInput={(e) => (this._pass = typed(e))}
+                onKeyDown={nextOnEnter}
+              />
+              <PasswordEye hidden={this._hidden} onToggle={this._toggle} />
+            </div>
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={t('Пароль ще раз')}
+              name="new-password-again"
+              type={this._hidden ? 'password' : 'text'}
+              clearOnEdit={false}
+              autocomplete="new-password"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              value={this._pass2}
+              onIonInput={(e) => (this._pass2 = typed(e))}
+              onKeyDown={this._repeatKey}
+            />
+            {error ? (
+              <p className="kd-register-error" role="alert" style={{ color: css(p.alarm) }}>
+                {error}
+              </p>
+            ) : null}
+            <IonButton expand="block" className="kd-filled kd-tall" disabled={busy} onClick={() => void this._submit()}>
+              {busy ? t('Перевіряю плату…') : t('Створити акаунт')}
+            </IonButton>
+            <p className="kd-register-note" style={{ color: css(p.muted) }}>
+              {t('Далі — налаштування двофакторного входу, як при першому вході.')}
+            </p>
+          </form>
+        </IonContent>
+      </>
+    );
+  }
+}
+
+export const RegisterPage = stateful(_RegisterPageState, 'RegisterPage');
