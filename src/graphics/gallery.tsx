@@ -1,5 +1,6 @@
 // A development page that shows every picture in its states: `npx vite`, then open /gallery.html
-// (?theme=dark, ?lang=en, ?still to stop every clock). It is not an input of the production build.
+// (?theme=dark, ?lang=en; ?stress=200 adds 200 running device pictures and the mean frame time).
+// It is not an input of the production build.
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
@@ -302,6 +303,41 @@ function Ticking() {
   return <span data-ticking={n}>ticking: {n}</span>;
 }
 
+/** `?stress=N`: N running device pictures at once, and the mean frame time the page sees. */
+function Stress({ n }: { n: number }) {
+  const [ms, setMs] = useState(0);
+  useEffect(() => {
+    let last = performance.now();
+    let sum = 0;
+    let count = 0;
+    let id = requestAnimationFrame(function frame(now) {
+      sum += now - last;
+      last = now;
+      if (++count === 60) {
+        setMs(sum / count);
+        sum = 0;
+        count = 0;
+      }
+      id = requestAnimationFrame(frame);
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <Section title={`${n} running pictures`}>
+      <div data-frame-ms={ms.toFixed(2)} style={{ fontSize: 12, marginBottom: 8 }}>
+        mean frame: {ms.toFixed(2)} ms
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        {Array.from({ length: n }, (_, i) => (
+          <LiveIcon key={i} device={icon(models[i % 6], ['run', 'run', 'defrost', 'alarm', 'live'][i % 5])} size={44} />
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+const stress = Number(params.get('stress') ?? 0);
+
 function Gallery() {
   const theme = useObservable(brightness);
   useObservable(lang);
@@ -313,6 +349,7 @@ function Gallery() {
   return (
     <div style={{ background: css(p.bg), color: css(p.text), minHeight: '100vh', padding: 16, boxSizing: 'border-box', fontFamily: 'Roboto, sans-serif' }}>
       <Bar />
+      {stress > 0 ? <Stress n={stress} /> : null}
       <Logos />
       <Glyphs />
       <Icons />

@@ -83,9 +83,9 @@ export const _outlines: readonly string[] = [
     'L7.5,-22.1L7.3,-22.3L7.1,-22.6L7.0,-22.9Z',
 ];
 
-let paths: Path2D[] | undefined;
+let parsed: Path2D[] | undefined;
 /** Parsed once per process and shared by every logo. */
-export const _paths = (): readonly Path2D[] => (paths ??= _outlines.map((t) => _parse(t)));
+export const _paths = (): readonly Path2D[] => (parsed ??= _outlines.map((t) => _parse(t)));
 
 const D = Math.PI / 180;
 const TAU = 2 * Math.PI;
@@ -174,7 +174,7 @@ export class _LogoPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const t = this.clock.seconds;
-    const [outer, inner, arm, side] = _paths();
+    const paths = _paths();
     const pt = paints(ctx, this.dark);
     ctx.translate(size.width / 2, size.height / 2);
     const k = Math.min(size.width, size.height) / 200;
@@ -205,7 +205,7 @@ export class _LogoPainter implements Painter {
     ctx.fillStyle = pt.brand;
     ctx.save();
     ctx.rotate((t / 8) * TAU);
-    ctx.fill(outer);
+    ctx.fill(paths[0]);
     ctx.restore();
 
     // inner crescent: out to 40° in 3 s and back in 3 s
@@ -213,7 +213,7 @@ export class _LogoPainter implements Painter {
     const s = m < 0.5 ? swing(2 * m) : 1 - swing(2 * m - 1);
     ctx.save();
     ctx.rotate(-40 * D * s);
-    ctx.fill(inner);
+    ctx.fill(paths[1]);
     ctx.restore();
 
     // the disc, lit from the upper left
@@ -226,8 +226,8 @@ export class _LogoPainter implements Painter {
     ctx.rotate(spinCurve(mod(t, 3.6) / 3.6) * TAU);
     ctx.fillStyle = rgbOf(snow);
     for (let i = 0; i < 6; i++) {
-      ctx.fill(arm);
-      ctx.fill(side);
+      ctx.fill(paths[2]);
+      ctx.fill(paths[3]);
       ctx.rotate(60 * D);
     }
     ctx.beginPath();
