@@ -83,7 +83,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private _later = new Set<ReturnType<typeof setTimeout>>();
   /** The selected tab, by key; the first one whenever the number of tabs changes. */
   _tab = 'state';
-  private _tabCount = 0;
+  private _tabSet = '';
   _menu: MouseEvent | undefined;
   private readonly _uid = `kd-dev-${++screens}`;
   private _closed = false;
@@ -303,7 +303,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
         {device ? (
           <IonToolbar className="kd-tabbar-host">
             <IonSegment
-              key={tabs.length}
+              key={this._tabSet}
               className={tabs.length >= 4 ? 'kd-tabbar kd-tabbar-scroll' : 'kd-tabbar'}
               scrollable={tabs.length >= 4}
               value={this._tab}
@@ -381,8 +381,10 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   build() {
     const device = this.device;
     const tabs = this._tabs(device);
-    if (tabs.length !== this._tabCount) {
-      this._tabCount = tabs.length;
+    // A new set of tabs (usually a new number of them) starts again on the first one.
+    const set = tabs.map((x) => x.key).join(' ');
+    if (set !== this._tabSet) {
+      this._tabSet = set;
       this._tab = tabs[0].key;
     }
     return (
@@ -396,7 +398,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
           </IonContent>
         ) : (
           <div className="kd-device-tabs">
-            <IonSegmentView key={tabs.length} className="kd-device-view">
+            <IonSegmentView key={this._tabSet} className="kd-device-view">
               {tabs.map((tab) => this._page(tab, device))}
             </IonSegmentView>
           </div>
