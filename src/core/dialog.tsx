@@ -8,11 +8,11 @@ import './dialog.css';
 defineModal();
 
 /**
- * A modal dialog built by React. `build` receives `close(value)`; Back, Escape or a tap outside close it
+ * A modal dialog built by React. `build` receives `close(value?)`; Back, Escape or a tap outside close it
  * without a value (undefined). The dialog's own tree is rendered in a separate root, unmounted on close.
  */
 export async function showDialog<T>(
-  build: (close: (value: T) => void) => ReactElement,
+  build: (close: (value?: T) => void) => ReactElement,
   { onShown }: { onShown?: (host: HTMLElement) => void } = {},
 ): Promise<T | undefined> {
   const host = document.createElement('div');
@@ -20,7 +20,7 @@ export async function showDialog<T>(
   const root = createRoot(host);
   let result: T | undefined;
   const shown: { el?: HTMLIonModalElement } = {};
-  const close = (value: T) => {
+  const close = (value?: T) => {
     result = value;
     void shown.el?.dismiss();
   };

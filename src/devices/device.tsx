@@ -392,6 +392,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
         {this._titleBar(device, tabs)}
         {device === undefined ? (
           <IonContent>
+            <IonRefresher slot="fixed" onIonRefresh={this._refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
             <div className="kd-device-wait">
               {this.error !== undefined ? <div className="kd-error">{this.error}</div> : <IonSpinner />}
             </div>

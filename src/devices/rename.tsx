@@ -35,7 +35,7 @@ export async function renameDevice(context: Context, device: Json): Promise<bool
           />
         </div>
         <div className="kd-dialog-actions">
-          <IonButton fill="clear" onClick={() => close(undefined as unknown as string)}>
+          <IonButton fill="clear" onClick={() => close()}>
             {t('Скасувати')}
           </IonButton>
           <IonButton fill="solid" onClick={() => close(text)}>
