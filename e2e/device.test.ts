@@ -294,6 +294,25 @@ describe('device screen', () => {
     await page.context().close();
   });
 
+  it("warns an administrator deleting another user's device; a failed deletion keeps the screen polling", async () => {
+    f.devs[0].owner_id = 2;
+    f.routes['DELETE /api/devices/11'] = (_q, _b, res) => json(res, 403, { detail: 'Немає прав на видалення' });
+    const page = await openDevice('Камера 1');
+    await tab(page, 'Керування').click();
+    await page.getByRole('button', { name: 'Видалити пристрій' }).click();
+    const modal = page.locator('ion-modal');
+    await modal
+      .getByText('Це пристрій іншого користувача — ви видаляєте його як адміністратор.')
+      .waitFor();
+    await page.locator('.kd-delete-field input').fill('Камера 1');
+    await modal.getByRole('button', { name: 'Видалити', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('Немає прав на видалення');
+    expect(await page.locator('.kd-title-name').innerText()).toBe('Камера 1');
+    const before = loads(11);
+    await expect.poll(() => loads(11), { timeout: 5000 }).toBeGreaterThan(before);
+    await page.context().close();
+  });
+
   it('a view-only shared device shows Status and History, and its menu offers only giving up', async () => {
     const page = await openDevice('Датчик складу', 'Інше обладнання');
     expect(await tabLabels(page)).toEqual(['Стан', 'Історія']);
