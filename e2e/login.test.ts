@@ -1,77 +1,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
+import { startServer } from '../server/app';
+import { seedCodes } from '../server/seed';
 import { launch, openPage } from './browser';
 import { json, scriptedServer, type Handler } from './scripted';
 
 type Body = Record<string, unknown>;
-type Server = Awaited<ReturnType<typeof scriptedServer>>;
-
-const totp = (secret: string) => new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) });
-
-/**
- * A small sign-in service with the seeded accounts: `tech` has no authenticator yet, `admin` and `olena` have
- * one, and `olena` has backup codes. Every body that reaches an /api/ route is kept in `log`.
- */
-function accounts(extra: Record<string, Handler> = {}) {
-  const log: { path: string; body: Body }[] = [];
-  const people: Record<string, { password: string; secret?: string; codes: string[] }> = {
-    tech: { password: 'tech-1234', codes: [] },
-    admin: { password: 'admin-1234', secret: 'JBSWY3DPEHPK3PXP', codes: [] },
-    olena: { password: 'olena-1234', secret: 'KRSXG5CTMVRXEZLU', codes: ['7Q4M-2KD9', 'P3XW-8RTA'] },
-  };
-  const tickets = new Map<string, { login: string; secret?: string }>();
-  let n = 0;
-  const logged =
-    (h: (body: Body, res: Parameters<Handler>[2]) => void): Handler =>
-    (req, raw, res) => {
-      const body = JSON.parse(raw || '{}') as Body;
-      log.push({ path: (req.url ?? '').split('?')[0], body });
-      h(body, res);
-    };
-  const signedIn = (login: string) => ({ token: `token-of-${login}`, user: { login, name: login.toUpperCase() } });
-  const routes: Record<string, Handler> = {
-    'POST /api/login': logged((b, res) => {
-      const who = people[String(b.login)];
-      if (!who || who.password !== b.password) return json(res, 401, { detail: 'Невірний логін або пароль' });
-      const ticket = `ticket-${++n}`;
-      if (!who.secret) {
-        const secret = new OTPAuth.Secret({ size: 20 }).base32;
-        tickets.set(ticket, { login: String(b.login), secret });
-        const uri = `otpauth://totp/KelvoDash:${b.login}?secret=${secret}&issuer=KelvoDash`;
-        return json(res, 200, { step: 'enroll', ticket, secret, uri });
-      }
-      tickets.set(ticket, { login: String(b.login) });
-      json(res, 200, { step: 'totp', ticket });
-    }),
-    'POST /api/login/enroll': logged((b, res) => {
-      const t = tickets.get(String(b.ticket));
-      if (!t?.secret) return json(res, 401, { detail: 'Сеанс входу закінчився' });
-      if (totp(t.secret).validate({ token: String(b.code), window: 1 }) === null) {
-        return json(res, 401, { detail: 'Невірний код' });
-      }
-      people[t.login].secret = t.secret;
-      const recovery = Array.from({ length: 10 }, (_, i) => `R${i}X${i}-${t.login.toUpperCase()}`);
-      json(res, 200, { ...signedIn(t.login), recovery });
-    }),
-    'POST /api/login/totp': logged((b, res) => {
-      const t = tickets.get(String(b.ticket));
-      const who = t && people[t.login];
-      if (!t || !who?.secret) return json(res, 401, { detail: 'Сеанс входу закінчився' });
-      const code = String(b.code);
-      if (totp(who.secret).validate({ token: code, window: 1 }) !== null) return json(res, 200, signedIn(t.login));
-      const i = who.codes.indexOf(code);
-      if (i < 0) return json(res, 401, { detail: 'Невірний код' });
-      who.codes.splice(i, 1);
-      json(res, 200, { ...signedIn(t.login), recovery_left: who.codes.length });
-    }),
-    ...extra,
-  };
-  return { log, routes };
+interface Server {
+  url: string;
+  close(): Promise<void>;
 }
 
+const code = (secret: string) => new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate();
+
+/** The stand-in with its seeded accounts and boards, fresh for each case. */
+const standIn = (): Promise<Server> => startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+
 let browser: Browser;
-const open: { context: BrowserContext; server?: Server }[] = [];
+const open: { context: BrowserContext; server: Server }[] = [];
 
 beforeAll(async () => {
   browser = await launch();
@@ -79,21 +26,27 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const o of open.splice(0)) {
     await o.context.close();
-    await o.server?.close();
+    await o.server.close();
   }
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-/** The app on a fresh phone (nothing stored), against `server`. */
-async function start(server: Server, init?: (url: string) => void): Promise<Page> {
+/** The app on a phone against `server`; `token` is a sign-in the phone kept from before. */
+async function start(server: Server, { token, address }: { token?: string; address?: string } = {}): Promise<Page> {
   const { context, page } = await openPage(browser);
   open.push({ context, server });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  if (init) await context.addInitScript(init, server.url);
+  await context.addInitScript(
+    ([t, a]) => {
+      if (t) localStorage.setItem('kelvodash.token', t);
+      if (a) localStorage.setItem('kelvodash.server', a);
+    },
+    [token ?? '', address ?? ''],
+  );
   await page.goto(server.url);
-  await page.locator('.kd-login').waitFor();
+  if (!token) await page.locator('.kd-login').waitFor();
   return page;
 }
 
@@ -104,6 +57,7 @@ const button = (page: Page, name: string) => top(page).getByRole('button', { nam
 const errorLine = (page: Page) => top(page).locator('.kd-sign-error');
 const language = (page: Page, name: string) => top(page).locator(`ion-segment-button[title="${name}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`kelvodash.${k}`), key);
+const focused = (page: Page, label: string) => field(page, label).evaluate((el) => el === document.activeElement);
 
 async function signInWithPassword(page: Page, login: string, password: string): Promise<void> {
   await field(page, 'Логін').fill(login);
@@ -111,10 +65,11 @@ async function signInWithPassword(page: Page, login: string, password: string): 
   await button(page, 'Увійти').click();
 }
 
-/** Home has replaced sign-in: no sign-in screen is left to go back to. */
-async function expectHome(page: Page, token: string): Promise<void> {
+/** Home has replaced sign-in, with the token kept: nothing is left to go back to. */
+async function expectHome(page: Page): Promise<void> {
+  await page.locator('#kd-home-main').waitFor();
   await expect.poll(() => page.locator('.kd-login').count()).toBe(0);
-  expect(await stored(page, 'token')).toBe(token);
+  expect(await stored(page, 'token')).toMatch(/.{16,}/);
 }
 
 async function openRegistration(page: Page): Promise<void> {
@@ -135,72 +90,82 @@ const good = {
   'Пароль ще раз': 'pass word',
 };
 
-describe('sign-in', () => {
-  it('walks tech through the authenticator set-up and the backup codes to the home screen', async () => {
-    const { log, routes } = accounts();
-    const page = await start(await scriptedServer(routes));
-    await signInWithPassword(page, 'tech', 'tech-1234');
+/** Sets up the authenticator from the key on the screen, typed in two groups as authenticators show it. */
+async function enrol(page: Page): Promise<string[]> {
+  await top(page).getByText('Налаштування двофакторного входу').waitFor();
+  expect(await field(page, 'Код').getAttribute('inputmode')).toBe('numeric');
+  expect(await field(page, 'Код').getAttribute('autocomplete')).toBe('one-time-code');
+  const secret = (await top(page).locator('.kd-sign-secret').innerText()).trim();
+  const now = code(secret);
+  await field(page, 'Код').fill(`${now.slice(0, 3)} ${now.slice(3)}`);
+  await button(page, 'Підтвердити').click();
+  await top(page).getByText('Резервні коди').waitFor();
+  return top(page).locator('.kd-sign-codes > div').allInnerTexts();
+}
 
+describe('sign-in against the stand-in', () => {
+  it('walks tech through the authenticator set-up and the backup codes to the home screen', async () => {
+    const page = await start(await standIn());
+    await signInWithPassword(page, 'tech', 'tech-1234');
     await top(page).getByText('Налаштування двофакторного входу').waitFor();
-    const code = field(page, 'Код');
-    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await code.getAttribute('inputmode')).toBe('numeric');
-    expect(await code.getAttribute('autocomplete')).toBe('one-time-code');
+    await expect.poll(() => focused(page, 'Код')).toBe(true);
 
     const secret = (await top(page).locator('.kd-sign-secret').innerText()).trim();
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
     await button(page, 'Копіювати ключ').click();
     await page.getByText('Ключ скопійовано').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
 
-    // Typed in two groups, as authenticators show it.
-    const now = totp(secret).generate();
-    await code.fill(`${now.slice(0, 3)} ${now.slice(3)}`);
-    await button(page, 'Підтвердити').click();
-
-    await top(page).getByText('Резервні коди').waitFor();
-    const codes = await top(page).locator('.kd-sign-codes > div').allInnerTexts();
-    expect(codes).toEqual(Array.from({ length: 10 }, (_, i) => `R${i}X${i}-TECH`));
+    const codes = await enrol(page);
+    expect(codes).toHaveLength(10);
+    for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     // Signed in before the codes are shown: closing the app here still starts on the home screen.
-    expect(await stored(page, 'token')).toBe('token-of-tech');
+    expect(await stored(page, 'token')).toMatch(/.{16,}/);
 
     await button(page, 'Копіювати').click();
     await page.getByText('Коди скопійовано').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(codes.join('\n'));
 
     await button(page, 'Я зберіг коди').click();
-    await expectHome(page, 'token-of-tech');
-    const enroll = log.find((l) => l.path === '/api/login/enroll')!;
-    expect(enroll.body).toEqual({ ticket: 'ticket-1', code: now });
+    await expectHome(page);
   });
 
-  it('signs admin in with an authenticator code', async () => {
-    const { log, routes } = accounts();
-    const page = await start(await scriptedServer(routes));
-    await signInWithPassword(page, 'admin', 'admin-1234');
+  it('refuses a wrong password keeping both fields, then signs admin in with an authenticator code', async () => {
+    const page = await start(await standIn());
+    await signInWithPassword(page, 'admin', 'admin-12345');
+    await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
+    expect(await errorLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 58, 53)');
+    expect(await field(page, 'Логін').inputValue()).toBe('admin');
+    expect(await field(page, 'Пароль').inputValue()).toBe('admin-12345');
+
+    // Typing on in the password field keeps what is there.
+    await field(page, 'Пароль').focus();
+    await field(page, 'Пароль').press('End');
+    await field(page, 'Пароль').press('Backspace');
+    expect(await field(page, 'Пароль').inputValue()).toBe('admin-1234');
+    await field(page, 'Пароль').press('Enter');
+
     await top(page).getByText('Введіть 6-значний код з застосунку-автентифікатора або резервний код.').waitFor();
-    const code = field(page, 'Код');
+    expect(await errorLine(page).count()).toBe(0);
     // Letters too: a backup code may be typed here.
-    expect(await code.getAttribute('inputmode')).toBe('text');
-    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
-    await code.fill(totp('JBSWY3DPEHPK3PXP').generate());
-    await code.press('Enter');
-    await expectHome(page, 'token-of-admin');
-    expect(log.map((l) => l.path)).toEqual(['/api/login', '/api/login/totp']);
+    expect(await field(page, 'Код').getAttribute('inputmode')).toBe('text');
+    await expect.poll(() => focused(page, 'Код')).toBe(true);
+    await field(page, 'Код').fill(code('JBSWY3DPEHPK3PXP'));
+    await field(page, 'Код').press('Enter');
+    await expectHome(page);
   });
 
   it('signs olena in with a backup code and tells how many are left', async () => {
-    const { routes } = accounts();
-    const page = await start(await scriptedServer(routes));
+    const page = await start(await standIn());
     await signInWithPassword(page, 'olena', 'olena-1234');
-    await field(page, 'Код').fill(' P3XW-8RTA ');
+    await field(page, 'Код').fill(` ${seedCodes('olena')[0]} `);
     await button(page, 'Підтвердити').click();
-    await page.getByText('Вхід резервним кодом. Лишилось кодів: 1').waitFor();
-    await expectHome(page, 'token-of-olena');
+    await page.getByText('Вхід резервним кодом. Лишилось кодів: 9').waitFor();
+    await expectHome(page);
   });
 
-  it('keeps the code view, the challenge and the code after a wrong code, and Back keeps login and password', async () => {
-    const { log, routes } = accounts();
-    const page = await start(await scriptedServer(routes));
+  it('keeps the code view and the code after a wrong code; Back keeps login, password and the red line', async () => {
+    const page = await start(await standIn());
     await signInWithPassword(page, 'admin', 'admin-1234');
     await field(page, 'Код').fill('000000');
     await button(page, 'Підтвердити').click();
@@ -209,40 +174,61 @@ describe('sign-in', () => {
     await button(page, 'Назад').click();
     expect(await field(page, 'Логін').inputValue()).toBe('admin');
     expect(await field(page, 'Пароль').inputValue()).toBe('admin-1234');
-    // Back does not clear the red line; the next request does.
     expect(await errorLine(page).innerText()).toBe('Невірний код');
-    expect(log.filter((l) => l.path === '/api/login/totp')).toHaveLength(1);
+    // The same sign-in again goes through a new challenge.
+    await button(page, 'Увійти').click();
+    await field(page, 'Код').fill(code('JBSWY3DPEHPK3PXP'));
+    await button(page, 'Підтвердити').click();
+    await expectHome(page);
   });
 
-  it('sends the login trimmed and the password as typed; a refusal keeps both and shows the red line', async () => {
+  it('opens with the session message in red after a 401, until the next request', async () => {
+    const page = await start(await standIn(), { token: 'a-token-the-server-never-issued' });
+    await expect.poll(() => errorLine(page).innerText()).toBe('Сесія закінчилась — увійдіть ще раз');
+    expect(await errorLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 58, 53)');
+    expect(await stored(page, 'token')).toBeNull();
+    // Alone on the stack: nothing of the ended session to go back to.
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await language(page, 'English').click();
+    await expect.poll(() => errorLine(page).innerText()).toBe('Session expired — please sign in again');
+
+    await field(page, 'Login').fill('demo');
+    await field(page, 'Password').fill('wrong');
+    await button(page, 'Sign in').click();
+    await expect.poll(() => errorLine(page).innerText()).toBe('Wrong login or password');
+  });
+});
+
+describe('sign-in, what reaches the server', () => {
+  it('sends the login trimmed and the password as typed, once, however often it is pressed', async () => {
+    const sent: Body[] = [];
     let release: () => void = () => {};
-    let hits = 0;
-    const { log, routes } = accounts();
-    const slow: Handler = async (req, raw, res) => {
-      hits++;
-      await new Promise<void>((r) => (release = r));
-      await routes['POST /api/login'](req, raw, res);
-    };
-    const page = await start(await scriptedServer({ ...routes, 'POST /api/login': slow }));
+    const page = await start(
+      await scriptedServer({
+        'POST /api/login': async (_req, raw, res) => {
+          sent.push(JSON.parse(raw) as Body);
+          await new Promise<void>((r) => (release = r));
+          json(res, 401, { detail: 'Невірний логін або пароль' });
+        },
+      }),
+    );
     await field(page, 'Логін').fill('  tech \t');
     await field(page, 'Пароль').fill(' tech-1234 ');
     await field(page, 'Пароль').press('Enter');
 
-    // Busy: one request only, whatever is pressed meanwhile.
+    // Busy: the buttons that send stop, and so does Enter; the support line stays.
     await button(page, 'Зачекайте…').waitFor();
     expect(await button(page, 'Зачекайте…').isDisabled()).toBe(true);
     expect(await button(page, 'Зареєструватися з ключем плати').isDisabled()).toBe(true);
+    expect(await button(page, 'Контакти підтримки: +380 67 123 45 67').isEnabled()).toBe(true);
     await field(page, 'Пароль').press('Enter');
     await button(page, 'Зачекайте…').click({ force: true });
     await page.waitForTimeout(300);
-    expect(hits).toBe(1);
+    expect(sent).toEqual([{ login: 'tech', password: ' tech-1234 ' }]);
     release();
 
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
-    expect(await errorLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 58, 53)');
-    expect(log).toEqual([{ path: '/api/login', body: { login: 'tech', password: ' tech-1234 ' } }]);
     expect(await field(page, 'Логін').inputValue()).toBe('  tech \t');
-    expect(await field(page, 'Пароль').inputValue()).toBe(' tech-1234 ');
     expect(await button(page, 'Увійти').isEnabled()).toBe(true);
   });
 
@@ -260,29 +246,56 @@ describe('sign-in', () => {
     expect(await pass.inputValue()).toBe('secret');
   });
 
+  it('opens the contacts screen from the support line and comes back to what was typed', async () => {
+    const page = await start(await scriptedServer());
+    await field(page, 'Логін').fill('tech');
+    await button(page, 'Контакти підтримки: +380 67 123 45 67').click();
+    await top(page).locator('ion-title', { hasText: 'Контакти' }).waitFor();
+    await button(page, 'Назад').click();
+    await expect.poll(() => field(page, 'Логін').inputValue()).toBe('tech');
+  });
+
+  it('tells when no authenticator takes the link; the key can still be copied', async () => {
+    const enroll = { step: 'enroll', ticket: 't', secret: 'KRSXG5CTMVRXEZLU', uri: 'no link at all' };
+    const page = await start(await scriptedServer({ 'POST /api/login': (_q, _b, res) => json(res, 200, enroll) }));
+    await signInWithPassword(page, 'tech', 'tech-1234');
+    await button(page, 'Відкрити в автентифікаторі').click();
+    const bad = page.locator('ion-toast.kd-toast-bad');
+    await bad.getByText('Застосунок-автентифікатор не знайдено — введіть ключ вручну').waitFor();
+    await button(page, 'Копіювати ключ').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('KRSXG5CTMVRXEZLU');
+  });
+
   it('changes the server address only when signing in', async () => {
-    const { log, routes } = accounts();
-    const server = await scriptedServer(routes);
+    const paths: string[] = [];
+    const server = await scriptedServer({
+      'POST /api/login': (req, _raw, res) => {
+        paths.push(req.url ?? '');
+        json(res, 401, { detail: 'Невірний логін або пароль' });
+      },
+    });
     // A phone that last talked to a server that is gone.
-    const page = await start(server, () => localStorage.setItem('kelvodash.server', 'http://127.0.0.1:9'));
+    const page = await start(server, { address: 'http://127.0.0.1:9' });
     await button(page, 'Сервер: 127.0.0.1').click();
     const address = field(page, 'Адреса сервера');
+    await expect.poll(() => address.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await address.inputValue()).toBe('http://127.0.0.1:9');
     expect(await address.getAttribute('inputmode')).toBe('url');
     await address.fill(`  ${server.url}/ `);
     await field(page, 'Логін').fill('demo');
+    await field(page, 'Пароль').fill('nope');
     expect(await stored(page, 'server')).toBe('http://127.0.0.1:9');
 
-    await field(page, 'Пароль').fill('nope');
     await button(page, 'Увійти').click();
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
     expect(await stored(page, 'server')).toBe(server.url);
-    expect(log.map((l) => l.path)).toEqual(['/api/login']);
+    expect(paths).toEqual(['/api/login']);
   });
 
   it('keeps what was typed when the language changes', async () => {
-    const { routes } = accounts();
-    const page = await start(await scriptedServer(routes));
+    const page = await start(
+      await scriptedServer({ 'POST /api/login': (_q, _b, res) => json(res, 200, { step: 'totp', ticket: 't' }) }),
+    );
     await field(page, 'Логін').fill('olena');
     await field(page, 'Пароль').fill('olena-1234');
     await language(page, 'English').click();
@@ -293,42 +306,53 @@ describe('sign-in', () => {
     await language(page, 'Polski').click();
     await top(page).getByText('Wpisz 6-cyfrowy kod', { exact: false }).waitFor();
     expect(await field(page, 'Kod').inputValue()).toBe('12');
+    await button(page, 'Wstecz').click();
+    expect(await field(page, 'Login').inputValue()).toBe('olena');
   });
 });
 
 describe('registration', () => {
   it('registers with board 21 and continues into the authenticator set-up', async () => {
-    const { log, routes } = accounts({
-      'POST /api/register': (_req, raw, res) => {
-        log.push({ path: '/api/register', body: JSON.parse(raw) as Body });
-        json(res, 200, { step: 'enroll', ticket: 'ticket-new', secret: 'KRSXG5CTMVRXEZLU', uri: 'otpauth://totp/x' });
-      },
-    });
-    const page = await start(await scriptedServer(routes));
+    const page = await start(await standIn());
     await openRegistration(page);
     await fillForm(page, good);
     await field(page, 'Пароль ще раз').press('Enter');
 
+    const codes = await enrol(page);
+    expect(codes).toHaveLength(10);
+    await button(page, 'Я зберіг коди').click();
+    await expectHome(page);
+  });
+
+  it('sends the board as typed, trimmed texts and the password as typed, and returns its answer', async () => {
+    const sent: Body[] = [];
+    const page = await start(
+      await scriptedServer({
+        'POST /api/register': (_q, raw, res) => {
+          sent.push(JSON.parse(raw) as Body);
+          json(res, 200, { step: 'enroll', ticket: 'ticket-new', secret: 'KRSXG5CTMVRXEZLU', uri: 'otpauth://totp/x' });
+        },
+      }),
+    );
+    await openRegistration(page);
+    await fillForm(page, good);
+    await button(page, 'Створити акаунт').click();
     await top(page).getByText('Налаштування двофакторного входу').waitFor();
     expect(await top(page).locator('.kd-sign-secret').innerText()).toBe('KRSXG5CTMVRXEZLU');
-    expect(log).toEqual([
-      {
-        path: '/api/register',
-        body: { board: '21', key: 'K7QX-4MZD-9TRA', login: 'newuser', name: 'Іван', password: 'pass word' },
-      },
-    ]);
+    expect(sent).toEqual([{ board: '21', key: 'K7QX-4MZD-9TRA', login: 'newuser', name: 'Іван', password: 'pass word' }]);
     // Back from the set-up returns to the sign-in form, not to registration.
     await button(page, 'Назад').click();
     await field(page, 'Логін').waitFor();
   });
 
-  it('shows the server address while the board number is typed', async () => {
+  it('shows the board address while the board number is typed', async () => {
     const page = await start(await scriptedServer());
     await openRegistration(page);
     const board = field(page, 'Номер плати KelvoDash');
     const box = top(page).locator('ion-input[name="board"]');
     const hint = () => box.locator('.helper-text').innerText();
     const prefix = () => box.locator('.kd-prefix').count();
+    expect(await board.getAttribute('inputmode')).toBe('decimal');
     expect(await hint()).toBe('Останнє число адреси плати, напр. 11 або 101');
     await board.pressSequentially('2x5-4');
     expect(await board.inputValue()).toBe('254');
@@ -342,17 +366,23 @@ describe('registration', () => {
     const key = field(page, 'Ключ пристрою');
     await key.pressSequentially('k7qx-4mzd');
     expect(await key.inputValue()).toBe('K7QX-4MZD');
+    expect(await field(page, 'Логін').getAttribute('autocomplete')).toBe('username');
+    expect(await field(page, 'Пароль (від 8 символів)').getAttribute('autocomplete')).toBe('new-password');
+    // One eye for both password fields.
+    await top(page).getByRole('button', { name: 'Показати пароль' }).click();
+    expect(await field(page, 'Пароль ще раз').getAttribute('type')).toBe('text');
   });
 
+  const boardFault = 'Введіть номер плати — останнє число її адреси, напр. 11 або 101';
   it.each<[string, Partial<Record<string, string>>, string]>([
-    ['board 0', { 'Номер плати KelvoDash': '0' }, 'Введіть номер плати — останнє число її адреси, напр. 11 або 101'],
-    ['board 255', { 'Номер плати KelvoDash': '255' }, 'Введіть номер плати — останнє число її адреси, напр. 11 або 101'],
-    ['board 300', { 'Номер плати KelvoDash': '300' }, 'Введіть номер плати — останнє число її адреси, напр. 11 або 101'],
-    ['a group above 255', { 'Номер плати KelvoDash': '10.70.1.256' }, 'Введіть номер плати — останнє число її адреси, напр. 11 або 101'],
+    ['board 0', { 'Номер плати KelvoDash': '0' }, boardFault],
+    ['board 255', { 'Номер плати KelvoDash': '255' }, boardFault],
+    ['board 300', { 'Номер плати KelvoDash': '300' }, boardFault],
+    ['a group above 255', { 'Номер плати KelvoDash': '10.70.1.256' }, boardFault],
     [
       'every fault at once',
       { 'Номер плати KelvoDash': '', 'Ключ пристрою': '', 'Логін': 'a', 'Пароль (від 8 символів)': '1', 'Пароль ще раз': '2' },
-      'Введіть номер плати — останнє число її адреси, напр. 11 або 101',
+      boardFault,
     ],
     ['a blank key', { 'Ключ пристрою': '   ' }, 'Введіть ключ пристрою з наліпки плати'],
     ['a one-letter login in spaces', { 'Логін': '  a  ' }, 'Логін — щонайменше 2 символи'],
@@ -360,7 +390,9 @@ describe('registration', () => {
     ['passwords that differ', { 'Пароль ще раз': 'pass word!' }, 'Нові паролі не збігаються'],
   ])('refuses %s with only the first fault, and sends nothing', async (_name, change, message) => {
     const sent: string[] = [];
-    const page = await start(await scriptedServer({ 'POST /api/register': (_q, raw, res) => (sent.push(raw), json(res, 500, {})) }));
+    const page = await start(
+      await scriptedServer({ 'POST /api/register': (_q, raw, res) => (sent.push(raw), json(res, 500, {})) }),
+    );
     await openRegistration(page);
     await fillForm(page, { ...good, ...change });
     await button(page, 'Створити акаунт').click();
@@ -371,17 +403,15 @@ describe('registration', () => {
 
   it('lets through what the server must judge: board 254, a full address, a password of eight spaces', async () => {
     const sent: Body[] = [];
-    const page = await start(
-      await scriptedServer({
-        'POST /api/register': (_q, raw, res) => {
-          sent.push(JSON.parse(raw) as Body);
-          json(res, 409, { detail: 'Плату вже зареєстровано' });
-        },
-      }),
-    );
+    const refuse: Handler = (_q, raw, res) => {
+      sent.push(JSON.parse(raw) as Body);
+      json(res, 409, { detail: 'Плату вже зареєстровано' });
+    };
+    const page = await start(await scriptedServer({ 'POST /api/register': refuse }));
     await openRegistration(page);
-    for (const board of ['254', ' 10.70.1.21 ']) {
-      await fillForm(page, { ...good, 'Номер плати KelvoDash': board, 'Пароль (від 8 символів)': '        ', 'Пароль ще раз': '        ' });
+    for (const board of ['254', '10.70.1.21']) {
+      const spaces = '        ';
+      await fillForm(page, { ...good, 'Номер плати KelvoDash': board, 'Пароль (від 8 символів)': spaces, 'Пароль ще раз': spaces });
       await button(page, 'Створити акаунт').click();
       await expect.poll(() => top(page).locator('.kd-register-error').innerText()).toBe('Плату вже зареєстровано');
       // The typed values stay for a correction.
@@ -391,41 +421,5 @@ describe('registration', () => {
       ['254', '        '],
       ['10.70.1.21', '        '],
     ]);
-  });
-});
-
-describe('session expired', () => {
-  it('shows the session message in red until the next request starts', async () => {
-    let release: () => void = () => {};
-    const { routes } = accounts();
-    const page = await start(
-      await scriptedServer({
-        ...routes,
-        // A 401 outside the sign-in paths ends the session wherever it comes from.
-        'POST /api/register': (_q, _b, res) => json(res, 401, { detail: 'Not authenticated' }),
-        'POST /api/login': async (req, raw, res) => {
-          await new Promise<void>((r) => (release = r));
-          await routes['POST /api/login'](req, raw, res);
-        },
-      }),
-    );
-    await button(page, 'Зареєструватися з ключем плати').click();
-    await fillForm(page, { ...good, 'Логін': 'newuser' });
-    await button(page, 'Створити акаунт').click();
-
-    await expect.poll(() => errorLine(page).innerText()).toBe('Сесія закінчилась — увійдіть ще раз');
-    expect(await errorLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 58, 53)');
-    // Alone on the stack: nothing of the ended session to go back to.
-    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
-    await language(page, 'English').click();
-    await expect.poll(() => errorLine(page).innerText()).toBe('Session expired — please sign in again');
-
-    await field(page, 'Login').fill('tech');
-    await field(page, 'Password').fill('wrong');
-    await button(page, 'Sign in').click();
-    await button(page, 'Please wait…').waitFor();
-    expect(await errorLine(page).count()).toBe(0);
-    release();
-    await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
   });
 });
