@@ -13,7 +13,8 @@ import { brightness } from './theme';
 
 /**
  * The state object of a screen: holds what the screen loaded and typed, and builds it.
- * `mounted` is true from the first frame until the screen closes; check it after every wait.
+ * `mounted` is true from `initState` until the screen closes; check it after every wait. An answer that comes
+ * before the first frame is committed is kept and drawn with that frame.
  */
 export abstract class State<W extends object = object> {
   widget!: W;
@@ -24,7 +25,8 @@ export abstract class State<W extends object = object> {
   /** Applies `fn`, then redraws when the screen is shown. */
   setState(fn?: () => void): void {
     fn?.();
-    if (this.mounted && this._redraw) this._redraw();
+    if (!this.mounted) return;
+    if (this._redraw) this._redraw();
     else this._dirty = true;
   }
 
@@ -36,7 +38,6 @@ export abstract class State<W extends object = object> {
   /** @internal used by `stateful` only. */
   _attach(redraw: () => void): boolean {
     this._redraw = redraw;
-    this.mounted = true;
     const dirty = this._dirty;
     this._dirty = false;
     return dirty;
@@ -48,6 +49,14 @@ export abstract class State<W extends object = object> {
     this._redraw = undefined;
     this.dispose();
   }
+}
+
+/** Gives a new state object its arguments and starts it; unit tests drive state objects this way too. */
+export function openState<S extends State<W>, W extends object>(s: S, widget: W): S {
+  s.widget = widget;
+  s.mounted = true;
+  s.initState();
+  return s;
 }
 
 const subscribeLang = (fn: () => void) => lang.listen(fn);
@@ -66,12 +75,7 @@ export function stateful<S extends State<any>>(
   function Screen(props: W) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const ref = useRef<S | null>(null);
-    if (ref.current === null) {
-      const s = new Cls();
-      s.widget = props;
-      s.initState();
-      ref.current = s;
-    }
+    if (ref.current === null) ref.current = openState(new Cls(), props);
     const s = ref.current;
     if (s.widget !== props) {
       const old = s.widget;

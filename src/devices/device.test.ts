@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
+import { openState } from '../core/state';
 import { _DevicePageState } from './device';
 
 const realTimeout = globalThis.setTimeout;
@@ -46,14 +47,12 @@ class Screen extends _DevicePageState {
   said: Array<[string, boolean]> = [];
   redraws = 0;
   _say(text: string, bad = false): void {
-    if (this._shown) this.said.push([text, bad]);
+    if (this.mounted) this.said.push([text, bad]);
   }
 }
 
 function open(id = 5): Screen {
-  const s = new Screen();
-  s.widget = { id, name: 'Камера' };
-  s.initState();
+  const s = openState(new Screen(), { id, name: 'Камера' });
   s._attach(() => s.redraws++);
   return s;
 }
@@ -218,9 +217,7 @@ describe('device screen state', () => {
   });
 
   it('keeps a first answer that arrives before the first frame', async () => {
-    const s = new Screen();
-    s.widget = { id: 5, name: 'Камера' };
-    s.initState();
+    const s = openState(new Screen(), { id: 5, name: 'Камера' });
     await until(() => loads() === 1);
     await settle();
     // the first frame then draws what already arrived

@@ -86,15 +86,6 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private _tabSet = '';
   _menu: MouseEvent | undefined;
   private readonly _uid = `kd-dev-${++screens}`;
-  private _closed = false;
-
-  /**
-   * Whether the screen is still open. `mounted` turns true only once the page's first frame is committed,
-   * which under the navigator's transition can come after a fast first answer; that answer must not be lost.
-   */
-  get _shown(): boolean {
-    return !this._closed;
-  }
 
   initState(): void {
     void this._load();
@@ -102,7 +93,6 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   }
 
   dispose(): void {
-    this._closed = true;
     this._stop();
     for (const h of this._later) clearTimeout(h);
     this._later.clear();
@@ -124,13 +114,13 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
 
   /** Shows a message while the screen is shown. */
   _say(text: string, bad = false): void {
-    if (this._shown) void toast(this, text, { bad });
+    if (this.mounted) void toast(this, text, { bad });
   }
 
   async _load(): Promise<void> {
     try {
       const answer = await Api.i.get(`/api/devices/${this.widget.id}`);
-      if (!this._shown) return;
+      if (!this.mounted) return;
       if (!isObj(answer)) {
         // Keep what is shown rather than blank the screen on an answer that is not a device.
         this.setState(() => (this.error = t('сервер надіслав незрозумілу відповідь')));
@@ -148,7 +138,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (e.status === 404) this._stop();
-      if (this._shown) this.setState(() => (this.error = e.detail));
+      if (this.mounted) this.setState(() => (this.error = e.detail));
     }
   }
 
@@ -160,7 +150,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       const answer = await Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) });
       const now = Date.now() / 1000;
       // An answer for a series or period no longer chosen would be drawn under the wrong heading.
-      if (!this._shown || this.seriesKey !== k || this.hours !== h) return;
+      if (!this.mounted || this.seriesKey !== k || this.hours !== h) return;
       this.setState(() => {
         this.to = now;
         this.from = now - h * 3600;
@@ -175,11 +165,11 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   /** The one way a control sends a command: ask, post, tell, reload. */
   async _act(id: string, value: unknown, question: string): Promise<void> {
     if (question !== '' && !(await confirm(this, question))) return;
-    if (!this._shown) return;
+    if (!this.mounted) return;
     this.setState(() => (this.busy = true));
     try {
       const answer = await Api.i.post(`/api/devices/${this.widget.id}/action`, { id, value: value ?? null });
-      if (!this._shown) return;
+      if (!this.mounted) return;
       const result = isObj(answer) ? str(answer.result) : '';
       this._say(result !== '' ? result : t('Виконано'));
       for (const k of [...this.edited]) if (k === id || k.startsWith(`${id}.`)) this.edited.delete(k);
@@ -187,7 +177,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       for (const ms of reloadsAfter) {
         const h = setTimeout(() => {
           this._later.delete(h);
-          if (this._shown) void this._load();
+          if (this.mounted) void this._load();
         }, ms);
         this._later.add(h);
       }
@@ -195,7 +185,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       if (!(e instanceof ApiError)) throw e;
       this._say(e.detail, true);
     } finally {
-      if (this._shown) this.setState(() => (this.busy = false));
+      if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
 
@@ -222,13 +212,13 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   async _leave(device: Json): Promise<void> {
     if (!(await leaveShare(this, device))) return;
     this._stop();
-    if (this._shown) navKey.currentState?.pop(true);
+    if (this.mounted) navKey.currentState?.pop(true);
   }
 
   async _delete(device: Json): Promise<void> {
     if (!(await deleteDevice(this, this._copy(device)))) return;
     this._stop();
-    if (this._shown) navKey.currentState?.pop(true);
+    if (this.mounted) navKey.currentState?.pop(true);
   }
 
   _tabs(device: Json | undefined): Tab[] {
