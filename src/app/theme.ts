@@ -1,6 +1,22 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { brandBlue, css, Pal, type Palette } from './pal';
 
+const mix = (a: number, b: number, f: number): number => {
+  const ch = (s: number) => Math.round(((a >>> s) & 0xff) * (1 - f) + ((b >>> s) & 0xff) * f);
+  return (0xff000000 | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+};
+
+/** Ionic's grey steps from the page background towards the text (and back), so its greys follow the theme. */
+function steps(bg: number, text: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let n = 50; n <= 950; n += 50) {
+    out[`--ion-color-step-${n}`] = css(mix(bg, text, n / 1000));
+    out[`--ion-background-color-step-${n}`] = css(mix(bg, text, n / 1000));
+    out[`--ion-text-color-step-${n}`] = css(mix(text, bg, n / 1000));
+  }
+  return out;
+}
+
 const rgb = (c: number) => `${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff}`;
 
 function ionColor(name: string, base: number, contrast: number): Record<string, string> {
@@ -25,6 +41,7 @@ export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
     ...ionColor('primary', s.primary, s.onPrimary),
     ...ionColor('danger', p.alarm, 0xffffffff),
     ...ionColor('medium', p.muted, p.card),
+    ...steps(p.bg, p.text),
     '--ion-background-color': css(p.bg),
     '--ion-background-color-rgb': rgb(p.bg),
     '--ion-text-color': css(p.text),
