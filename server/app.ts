@@ -76,7 +76,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
   const env = new Env(store, sim, hub, wall, options.latency ?? 1, appInfo, options.tgBot ?? 'kelvodash_bot');
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
-  app.removeContentTypeParser('application/json');
+  // Only JSON bodies are spoken here; anything else is refused with 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (!text.trim()) return done(null, undefined);

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './harness';
+
+describe('computer sign-in by QR code', () => {
+  let h: Harness;
+  let wall = Date.now();
+  let phone: string;
+  beforeAll(async () => {
+    h = await harness({ now: () => wall });
+    phone = await h.signIn('tech');
+  });
+  afterAll(() => h.app.close());
+
+  const open = async () => (await h.call('POST', '/api/qr/new', { body: {} })).json() as { qid: string; poll: string; svg: string };
+  const status = async (q: { qid: string; poll: string }) => (await h.call('GET', '/api/qr/status', { query: { qid: q.qid, poll: q.poll } })).json();
+
+  it('serves the page in the asked language', async () => {
+    const res = await h.app.inject({ url: '/computer?lang=en' });
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('Sign in on a computer');
+    expect(res.body).toContain('/api/qr/new');
+  });
+
+  it('signs the browser in once the phone scans and approves', async () => {
+    const q = await open();
+    expect(q.qid.startsWith('gelonet:login:')).toBe(true);
+    expect(q.svg).toMatch(/^<svg/);
+    expect(await status(q)).toEqual({ state: 'pending' });
+
+    const scan = await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } });
+    expect(scan.json()).toEqual({ agent: 'Chrome 131 · Linux', ip: expect.any(String), ts: Math.floor(wall / 1000) });
+    expect(await status(q)).toEqual({ state: 'scanned' });
+
+    expect((await h.call('POST', '/api/qr/approve', { token: phone, body: { qid: q.qid, approve: true } })).statusCode).toBe(200);
+    const done = await status(q);
+    expect(done).toEqual({ state: 'approved', name: 'Андрій Коваль', token: expect.any(String) });
+    expect((await status(q)).token).toBeNull(); // handed over once
+    expect((await h.call('GET', '/api/me', { token: done.token })).json().login).toBe('tech');
+    const sessions = (await h.call('GET', '/api/me/sessions', { token: phone })).json();
+    expect(sessions.some((s: { how: string }) => s.how === 'QR-код з телефону')).toBe(true);
+    // A request is answered once.
+    expect((await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } })).statusCode).toBe(404);
+  });
+
+  it('tells the page of a refusal', async () => {
+    const q = await open();
+    await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } });
+    await h.call('POST', '/api/qr/approve', { token: phone, body: { qid: q.qid, approve: false } });
+    expect(await status(q)).toEqual({ state: 'declined' });
+  });
+
+  it('lets a request expire after two minutes', async () => {
+    const q = await open();
+    wall += 121_000;
+    expect(await status(q)).toEqual({ state: 'expired' });
+    expect((await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a bare prefix', 'gelonet:login:', 'tech', 404],
+    ['an unknown request', 'gelonet:login:nothing', 'tech', 404],
+    ['the demonstration account', null, 'demo', 403],
+  ])('refuses a scan of %s', async (_name, qid, login, status) => {
+    const token = login === 'tech' ? phone : await h.signIn(login);
+    const real = qid ?? (await open()).qid;
+    expect((await h.call('POST', '/api/qr/scan', { token, body: { qid: real } })).statusCode).toBe(status);
+  });
+
+  it('needs the scan before the approval, and the page\'s own key to read the outcome', async () => {
+    const q = await open();
+    expect((await h.call('POST', '/api/qr/approve', { token: phone, body: { qid: q.qid, approve: true } })).statusCode).toBe(409);
+    expect((await h.call('GET', '/api/qr/status', { query: { qid: q.qid, poll: 'guess' } })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './harness';
+
+type Actor = 'owner' | 'view' | 'control' | 'stranger' | 'admin';
+
+// Tech owns devices 2, 4 and 5; olena sees 2 to view and 5 to control; demo is a stranger to them.
+const WHO: Record<Actor, { login: string; device: number }> = {
+  owner: { login: 'tech', device: 2 },
+  view: { login: 'olena', device: 2 },
+  control: { login: 'olena', device: 5 },
+  stranger: { login: 'demo', device: 2 },
+  admin: { login: 'admin', device: 4 },
+};
+const SERIES: Record<number, string> = { 2: 't', 4: 'ps', 5: 'freq' };
+const COMMAND: Record<number, string> = { 2: 'poll', 4: 'reset', 5: 'reset' };
+
+type Row = [string, 'GET' | 'POST' | 'PATCH', (d: number) => string, ((d: number, a: Actor) => unknown) | null, Record<Actor, number>];
+
+const DEVICE_ROUTES: Row[] = [
+  ['detail', 'GET', (d) => `/api/devices/${d}`, null, { owner: 200, view: 200, control: 200, stranger: 404, admin: 200 }],
+  ['history', 'GET', (d) => `/api/devices/${d}/history?key=${SERIES[d]}&hours=24`, null, { owner: 200, view: 200, control: 200, stranger: 404, admin: 200 }],
+  ['command', 'POST', (d) => `/api/devices/${d}/action`, (d) => ({ id: COMMAND[d], value: null }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
+  ['rename', 'PATCH', (d) => `/api/devices/${d}`, () => ({ name: 'Перейменований' }), { owner: 200, view: 403, control: 403, stranger: 404, admin: 200 }],
+  ['share list', 'GET', (d) => `/api/devices/${d}/shares`, null, { owner: 200, view: 403, control: 403, stranger: 404, admin: 200 }],
+  ['invite', 'POST', (d) => `/api/devices/${d}/shares`, (_d, a) => ({ login: a === 'admin' ? 'olena' : 'admin', level: 'view' }), { owner: 200, view: 403, control: 403, stranger: 404, admin: 200 }],
+  ['backup list', 'GET', (d) => `/api/devices/${d}/backups`, null, { owner: 200, view: 200, control: 200, stranger: 404, admin: 200 }],
+  ['make backup', 'POST', (d) => `/api/devices/${d}/backups`, () => ({ name: '' }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
+];
+
+describe('rights over devices and shares', () => {
+  let h: Harness;
+  const tokens = {} as Record<string, string>;
+  beforeAll(async () => {
+    h = await harness();
+    for (const login of ['tech', 'olena', 'demo', 'admin']) tokens[login] = await h.signIn(login);
+  });
+  afterAll(() => h.app.close());
+
+  const cells = DEVICE_ROUTES.flatMap(([name, method, path, body, want]) =>
+    (Object.keys(want) as Actor[]).map((actor) => [name, actor, method, path, body, want[actor]] as const),
+  );
+  it.each(cells)('%s by %s', async (_name, actor, method, path, body, status) => {
+    const { login, device } = WHO[actor];
+    const res = await h.call(method, path(device), { token: tokens[login], body: body ? body(device, actor) : undefined });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status >= 400) expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('lists each caller\'s own devices, then those shared with them; an administrator sees all', async () => {
+    const list = async (login: string) => (await h.call('GET', '/api/devices', { token: tokens[login] })).json() as Record<string, unknown>[];
+    const olena = await list('olena');
+    expect(olena.map((d) => [d.id, d.access, d.shared_by, typeof d.share_id])).toEqual([
+      [2, 'view', 'Андрій Коваль', 'number'],
+      [5, 'control', 'Андрій Коваль', 'number'],
+    ]);
+    expect((await list('demo')).every((d) => d.access === 'owner' && d.shared_by === undefined)).toBe(true);
+    const all = await list('admin');
+    expect(all).toHaveLength(h.store.devices.size);
+    expect(all.every((d) => d.access === 'owner')).toBe(true);
+    const detail = (await h.call('GET', '/api/devices/2', { token: tokens.admin })).json();
+    expect(detail.owner_id).toBe(h.store.userByLogin('tech')!.id);
+  });
+
+  it('gives a view-only user no controls to try', async () => {
+    const view = (await h.call('GET', '/api/devices/2', { token: tokens.olena })).json();
+    expect(view.controls).toEqual([]);
+    const control = (await h.call('GET', '/api/devices/5', { token: tokens.olena })).json();
+    expect(control.controls.length).toBeGreaterThan(0);
+  });
+
+  it('lets only the owner or an administrator delete a device; others learn nothing', async () => {
+    expect((await h.call('DELETE', '/api/devices/2', { token: tokens.olena })).statusCode).toBe(403);
+    expect((await h.call('DELETE', '/api/devices/2', { token: tokens.demo })).statusCode).toBe(404);
+    expect((await h.call('DELETE', '/api/devices/9', { token: tokens.admin })).statusCode).toBe(200);
+    expect((await h.call('GET', '/api/devices/9', { token: tokens.tech })).statusCode).toBe(404);
+  });
+
+  it('keeps share records to the owner, the administrator and the receiver', async () => {
+    const pending = (await h.call('GET', '/api/shares', { token: tokens.olena })).json().find((s: { status: string }) => s.status === 'pending');
+    expect(pending).toMatchObject({ device: 'Камера 1 — заморозка', owner_login: 'tech', owner_name: 'Андрій Коваль', level: 'view', model_title: 'Eliwell IDPlus 974' });
+    const id = pending.id;
+    const steps: [Actor | 'receiver', 'PATCH' | 'POST' | 'DELETE', string, unknown, number][] = [
+      ['stranger', 'PATCH', `/api/shares/${id}`, { level: 'control' }, 404],
+      ['receiver', 'PATCH', `/api/shares/${id}`, { level: 'control' }, 403],
+      ['owner', 'PATCH', `/api/shares/${id}`, { level: 'control' }, 200],
+      ['admin', 'PATCH', `/api/shares/${id}`, { level: 'view' }, 200],
+      ['owner', 'POST', `/api/shares/${id}/accept`, {}, 403],
+      ['stranger', 'POST', `/api/shares/${id}/accept`, {}, 404],
+      ['stranger', 'DELETE', `/api/shares/${id}`, undefined, 404],
+      ['receiver', 'POST', `/api/shares/${id}/accept`, {}, 200],
+      ['receiver', 'POST', `/api/shares/${id}/accept`, {}, 409],
+      ['receiver', 'DELETE', `/api/shares/${id}`, undefined, 200],
+      ['owner', 'DELETE', `/api/shares/${id}`, undefined, 404],
+    ];
+    const login = { owner: 'tech', admin: 'admin', stranger: 'demo', receiver: 'olena', view: 'olena', control: 'olena' };
+    for (const [who, method, path, body, status] of steps) {
+      const res = await h.call(method, path, { token: tokens[login[who]], body });
+      expect(`${who} ${method} ${path}: ${res.statusCode}`).toBe(`${who} ${method} ${path}: ${status}`);
+    }
+  });
+
+  it('refuses invitations the service does not allow', async () => {
+    const invite = (login: string, token = tokens.tech) => h.call('POST', '/api/devices/1/shares', { token, body: { login, level: 'control' } });
+    expect((await invite('nobody')).statusCode).toBe(404);
+    expect((await invite('tech')).statusCode).toBe(409);
+    expect((await invite('demo')).statusCode).toBe(409);
+    expect((await invite('olena')).statusCode).toBe(200);
+    expect((await invite('OLENA')).statusCode).toBe(409);
+    expect((await h.call('POST', '/api/devices/11/shares', { token: tokens.demo, body: { login: 'olena', level: 'view' } })).statusCode).toBe(403);
+  });
+});
