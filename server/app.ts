@@ -54,6 +54,10 @@ export interface Built {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const NO_CLIENT =
+  '<!doctype html><meta charset="utf-8"><title>KelvoDash</title><p>The app is not built yet: run <code>npm run build</code> ' +
+  '(or <code>npm start</code>, which builds it) and reload. The API is at /api/ and the computer sign-in page at ' +
+  '<a href="/computer">/computer</a>.</p>';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function packageVersion(): string {
@@ -104,9 +108,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
   const hasClient = dist !== null && existsSync(path.join(dist, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    if (req.method === 'GET' && hasClient && !url.startsWith('/api/') && url !== '/api') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    // Paths of the app's own screens get its page; a missing file or API path is a plain 404.
+    const screen = req.method === 'GET' && !url.startsWith('/api/') && url !== '/api' && !/\.[a-z0-9]+$/i.test(url);
+    if (screen && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (screen) return reply.code(404).type('text/html; charset=utf-8').send(NO_CLIENT);
     return reply.code(404).send({ detail: tr(langOfReq(req), 'Не знайдено') });
   });
 

@@ -134,7 +134,6 @@ export async function seed(store: Store, sim: Sim, opts: SeedOptions): Promise<v
   add({ owner: 'demo', name: 'Датчик складу', model: 'xymd', host: '10.70.1.31', slave: 4, parity: 'none' });
   const dmv = add({ owner: 'demo', name: 'EVD морозильної камери', model: 'evd', host: '10.70.1.31', slave: 5, baud: 19200, parity: 'none2' });
   dm1.valveId = dmv.id;
-  seedExtra(store, sim, opts, uid('demo'), add);
 
   // Shares for olena: one to view, one to control, one invitation.
   const share = (d: Device, level: 'view' | 'control', status: 'pending' | 'active', daysAgo: number) => {
@@ -179,6 +178,10 @@ export async function seed(store: Store, sim: Sim, opts: SeedOptions): Promise<v
   backup(k2, tech, 'Літній режим', 40, { SEt: 3, dit: 6 });
   backup(dm1, users.get('demo')!, 'Заводські налаштування', 20, { SEt: -22, diF: 3 });
 
+  // Further demonstration devices join a day before the start: a month of history for each of thousands
+  // would cost a long start and much memory, and they exist to fill screens.
+  sim.advance(start - DAY - sim.now);
+  seedExtra(store, sim, opts, uid('demo'), add);
   sim.advance(start - sim.now);
 }
 
