@@ -37,6 +37,7 @@ export function computerPage(lang: Lang): string {
   code { display: block; word-break: break-all; font-size: 11px; color: #5b6478; margin: 8px 0 16px; }
   #status { font-size: 16px; min-height: 24px; }
   button { font: inherit; padding: 10px 18px; border-radius: 20px; border: 1px solid #2a6aa9; background: #2a6aa9; color: #fff; cursor: pointer; margin-top: 16px; }
+  nav { margin-top: 16px; }
   nav a { margin: 0 6px; color: #5b6478; }
 </style>
 </head>
@@ -79,6 +80,7 @@ async function poll() {
   if (s.state === 'approved' || s.state === 'declined' || s.state === 'expired') {
     clearInterval(timer);
     $('qr').innerHTML = '';
+    $('qid').textContent = '';
     if (s.state === 'approved') {
       token = s.token;
       say(T.approved.replace('{name}', s.name));
