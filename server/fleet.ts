@@ -14,7 +14,7 @@ export function rng(seed: number): () => number {
   };
 }
 
-export interface DeviceSpec {
+export interface NewDevice {
   ownerId: number;
   name: string;
   model: ModelId;
@@ -28,22 +28,22 @@ export interface DeviceSpec {
 }
 
 /** Puts a new device on the bus: it starts answering at the simulation's present moment. */
-export function createDevice(store: Store, sim: Sim, spec: DeviceSpec, seed: number): Device {
+export function createDevice(store: Store, sim: Sim, what: NewDevice, seed: number): Device {
   const id = store.id('device');
   const dev: Device = {
     id,
-    ownerId: spec.ownerId,
-    name: spec.name,
-    model: spec.model,
-    host: spec.host,
-    port: spec.port ?? 8899,
-    slave: spec.slave,
-    baud: spec.baud ?? 9600,
-    parity: spec.parity ?? 'even',
-    valveId: spec.valveId ?? null,
+    ownerId: what.ownerId,
+    name: what.name,
+    model: what.model,
+    host: what.host,
+    port: what.port ?? 8899,
+    slave: what.slave,
+    baud: what.baud ?? 9600,
+    parity: what.parity ?? 'even',
+    valveId: what.valveId ?? null,
     created: sim.now,
     s: { kind: 'xymd', t: 0, rh: 0, base: 0, tCorr: 0 }, // replaced by the family's own below
-    params: { ...defaults(spec.model), ...spec.params },
+    params: { ...defaults(what.model), ...what.params },
     refuses: [],
     log: [],
     history: new Map(),

@@ -1,5 +1,5 @@
 import { hashPassword, sha256 } from './auth';
-import { createDevice, type DeviceSpec } from './fleet';
+import { createDevice, type NewDevice } from './fleet';
 import { modelOf, MODELS } from './models';
 import { defaults } from './params';
 import type { Sim } from './sim';
@@ -93,8 +93,8 @@ export async function seed(store: Store, sim: Sim, opts: SeedOptions): Promise<v
   }
 
   let n = 0;
-  const add = (spec: Omit<DeviceSpec, 'ownerId'> & { owner: string }): Device =>
-    createDevice(store, sim, { ...spec, ownerId: uid(spec.owner) }, opts.seed + ++n * 7919);
+  const add = (what: Omit<NewDevice, 'ownerId'> & { owner: string }): Device =>
+    createDevice(store, sim, { ...what, ownerId: uid(what.owner) }, opts.seed + ++n * 7919);
 
   // The technician's cold store on two boards.
   const k1 = add({ owner: 'tech', name: 'Камера 1 — заморозка', model: '974', host: '10.70.1.11', slave: 1 });
@@ -191,7 +191,7 @@ function seedExtra(
   sim: Sim,
   opts: SeedOptions,
   demoId: number,
-  add: (spec: Omit<DeviceSpec, 'ownerId'> & { owner: string }) => Device,
+  add: (what: Omit<NewDevice, 'ownerId'> & { owner: string }) => Device,
 ): void {
   for (let i = 1; i <= opts.extra; i++) {
     const board = 32 + Math.floor((i - 1) / 240);
