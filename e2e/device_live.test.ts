@@ -171,9 +171,8 @@ describe('device screen against the stand-in server', () => {
 
   it('a view-only shared device shows Status and History only, and its menu offers only giving up', async () => {
     const page = await openDevice(await olena(), 'Камера 2 — охолодження');
-    // no Control tab; a Backups tab follows the server's "backups" flag
     const tabs = await page.locator('.kd-tabbar ion-segment-button').allInnerTexts();
-    expect(tabs.filter((x) => x !== 'Копії')).toEqual(['Стан', 'Історія']);
+    expect(tabs).toEqual(['Стан', 'Історія']);
     await page.getByRole('button', { name: 'Ще' }).click();
     const entries = await page.locator('ion-popover .kd-menu-item').allInnerTexts();
     expect(entries.map((e) => e.trim())).toEqual(['Відмовитися від доступу']);

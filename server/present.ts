@@ -95,7 +95,8 @@ export function detail(dev: Device, user: User, lang: Lang, ctx: Ctx): Json {
     result: l.result ? say(lang, l.result) : '',
     ok: l.ok,
   }));
-  d.backups = model.backups;
+  // Backups write parameters to the device, which a view-only user may not do.
+  d.backups = model.backups && access !== 'view';
   d.board = board(dev, lang, ctx.store, ctx.now);
   if (v.scheme) d.scheme = v.scheme;
   if (v.valve) d.valve = v.valve;
