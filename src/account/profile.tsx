@@ -1,25 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonContent } from '@ionic/react';
+import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
-import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { Icon, pagePad } from '../core/ui';
+import { pagePad } from '../core/ui';
 
 // A first version: the title bar only, until the profile itself lands.
 class _ProfilePageState extends State {
   build() {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton onClick={() => navKey.currentState?.pop()} title={t('Назад')} aria-label={t('Назад')}>
-                <Icon src={backSvg} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{t('Профіль')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <TitleBar title={t('Профіль')} />
         <IonContent>
           <div style={pagePad(this)} />
         </IonContent>

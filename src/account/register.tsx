@@ -1,13 +1,12 @@
 import type { KeyboardEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { css, Pal } from '../app/pal';
 import { Api, ApiError } from '../core/api';
+import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { isObj } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { Icon } from '../core/ui';
 import { boardHost, boardNet } from '../devices/board';
 import { GeloLogo } from '../graphics/logo';
 import { filtered, isEnter, nextOnEnter, noSubmit, PasswordEye, typed } from './fields';
@@ -94,16 +93,7 @@ class _RegisterPageState extends State {
     const error = this._error?.();
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton onClick={() => navKey.currentState?.pop()} title={t('Назад')} aria-label={t('Назад')}>
-                <Icon src={backSvg} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{t('Реєстрація')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <TitleBar title={t('Реєстрація')} />
         <IonContent>
           <form className="kd-sign kd-register" onSubmit={noSubmit}>
             <div className="kd-sign-logo" style={{ width: 72, height: 72 }} aria-hidden="true">

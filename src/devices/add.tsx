@@ -1,8 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { State, stateful } from '../core/state';
 import { pagePad } from '../core/ui';
-import { BackButton } from './back';
 
 const titles: Record<string, string> = {
   cold: 'Додати контролер',
@@ -15,14 +15,7 @@ class _AddDevicePageState extends State<{ category: string }> {
   build() {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-            <IonTitle>{t(titles[this.widget.category] ?? titles.cold)}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <TitleBar title={t(titles[this.widget.category] ?? titles.cold)} />
         <IonContent>
           <div style={pagePad(this)} />
         </IonContent>

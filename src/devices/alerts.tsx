@@ -1,22 +1,15 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { State, stateful } from '../core/state';
 import { pagePad } from '../core/ui';
-import { BackButton } from './back';
 
 // Placeholder: the alerts list is being built; the bell and the drawer already open it.
 class _AlertsPageState extends State {
   build() {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-            <IonTitle>{t('Сповіщення')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <TitleBar title={t('Сповіщення')} />
         <IonContent>
           <div style={pagePad(this)} />
         </IonContent>

@@ -26,7 +26,7 @@ import { navKey } from '../core/nav';
 import { isOwner } from '../core/records';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, pagePad, toast } from '../core/ui';
-import { BackButton } from './back';
+import { BackButton } from '../core/bar';
 import { BackupsView } from './backups';
 import { controlView, _fmt } from './device_control';
 import { catColor, TextController, type DeviceHost, type Point } from './device_host';

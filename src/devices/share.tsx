@@ -1,10 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
 import { confirm, pagePad, toast } from '../core/ui';
-import { BackButton } from './back';
+import { TitleBar } from '../core/bar';
 import type { Context } from './rename';
 
 /** Gives up an access another user granted, after asking; true when the share is gone. */
@@ -29,25 +29,12 @@ export async function leaveShare(context: Context, entry: Json): Promise<boolean
   }
 }
 
-function Bar({ title }: { title: string }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 // Placeholder: the sharing screen is being built.
 class _SharePageState extends State<{ id: number; name: string }> {
   build() {
     return (
       <>
-        <Bar title={this.widget.name} />
+        <TitleBar title={this.widget.name} />
         <IonContent>
           <div style={pagePad(this)}>{t('Спільний доступ')}</div>
         </IonContent>
@@ -63,7 +50,7 @@ class _InvitesPageState extends State {
   build() {
     return (
       <>
-        <Bar title={t('Спільний доступ')} />
+        <TitleBar title={t('Спільний доступ')} />
         <IonContent>
           <div style={pagePad(this)}>{t('Запрошення')}</div>
         </IonContent>
