@@ -17,5 +17,6 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },
   { files: ['server/**', 'scripts/**', 'e2e/**'], rules: { 'no-console': 'off' } },
 );

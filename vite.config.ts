@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import pkg from './package.json';
+import pkg from './package.json' with { type: 'json' };
 
 // The gallery is a development page only: it is not an entry of the production build.
 export default defineConfig(({ command }) => ({
