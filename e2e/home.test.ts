@@ -229,7 +229,8 @@ describe('home screen', () => {
     expect(await grid.getAttribute('data-columns')).toBe(String(n));
     const cells = await grid.locator('> *').evaluateAll((els) =>
       els.map((e) => {
-        const r = e.getBoundingClientRect();
+        // a tile's cell reaches past its card to make room for the glow: the card is the cell's visible box
+        const r = (e.querySelector('.kd-tile') ?? e).getBoundingClientRect();
         return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width) };
       }),
     );

@@ -59,6 +59,11 @@ export function breath(phase: number): number {
 }
 
 const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
+/**
+ * The fill and the glow are large, soft and repainted every frame: drawn at one canvas pixel per logical pixel
+ * they cost a fraction of a full-resolution canvas and look the same (the dashed outline keeps full resolution).
+ */
+const softResolution = 1;
 const easeOut = cubic(0, 0, 0.58, 1);
 
 /** The liquid behind a working device (two waves) and the dashed outline of an unreachable one. */
@@ -271,10 +276,19 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     const dot = s === 'run' ? breath(clock.phase(1.8)) : 1;
     // The fill's canvas exists only while it has something to show: a level, its draining, or the outline.
     const fill = outline !== undefined || this._level.target > 0.001 || this._level.value > 0.001;
+    // A picture that does not move is not repainted with the clock, as long as another picture of the tile
+    // follows the clock (its visibility is what lets the clock stop).
+    const still = !glyphMoves(d);
     return (
       <div className="kd-tile-cell">
         {s === 'alarm' ? (
-          <Painted className="kd-tile-glow" painter={new _GlowPainter(clock, p.alarm)} signal={clock} overflow={9} />
+          <Painted
+            className="kd-tile-glow"
+            painter={new _GlowPainter(clock, p.alarm)}
+            signal={clock}
+            overflow={9}
+            resolution={softResolution}
+          />
         ) : null}
         <div
           className="kd-tile ion-activatable"
@@ -300,6 +314,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
               className="kd-tile-fill"
               painter={new _FillPainter(clock, c, p.fill, this._level, outline)}
               signal={[clock, this._level]}
+              resolution={outline === undefined ? softResolution : undefined}
             />
           ) : null}
           <div className="kd-tile-body" aria-hidden="true" style={{ opacity: contentOpacity(d) }}>
@@ -308,7 +323,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
                 width={44}
                 height={44}
                 painter={new DevIconPainter(d, clock, c, trackColor, this._ring)}
-                signal={[clock, this._ring]}
+                signal={still && (fill || s === 'alarm') ? this._ring : [clock, this._ring]}
               />
               <div className="kd-tile-chip">
                 <StateChip label={stateLabel(d)} color={c} dot={dot} dotRef={this._dotRef} />

@@ -57,20 +57,25 @@ export function pagePad(_context?: unknown, { side = 12, top = 8 }: { side?: num
 /** One line of text scaled down to fit its box instead of wrapping or being cut. */
 export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // Measured again only when the text changes or the box resizes: a screen full of pills re-rendered by a
+  // live message must not lay the page out once per pill. Reads come before the one write, and a transform
+  // changes no layout, so measuring never forces a second layout.
+  const key = typeof children === 'string' || typeof children === 'number' ? children : {};
   useLayoutEffect(() => {
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
     const fit = () => {
-      el.style.transform = '';
-      const over = el.scrollWidth - box.clientWidth;
-      if (over > 0 && el.scrollWidth > 0) el.style.transform = `scale(${box.clientWidth / el.scrollWidth})`;
+      const natural = el.scrollWidth;
+      const room = box.clientWidth;
+      const t = natural > room && natural > 0 ? `scale(${room / natural})` : '';
+      if (el.style.transform !== t) el.style.transform = t;
     };
     fit();
     const ro = new ResizeObserver(fit);
     ro.observe(box);
     return () => ro.disconnect();
-  });
+  }, [key]);
   return (
     <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', ...style }}>
       {children}

@@ -478,6 +478,8 @@ type Surface = {
   painter: Painter;
   size: { width: number; height: number };
   overflow: number;
+  /** Canvas pixels per logical pixel asked for; the device's pixel ratio when absent. */
+  resolution: number | undefined;
   /** Canvas pixels per logical pixel. */
   kx: number;
   ky: number;
@@ -486,13 +488,14 @@ type Surface = {
   resize: (w: number, h: number) => void;
 };
 
-function makeSurface(painter: Painter, overflow: number): Surface {
+function makeSurface(painter: Painter, overflow: number, resolution: number | undefined): Surface {
   const s: Surface = {
     canvas: null,
     ctx: null,
     painter,
     size: { width: 0, height: 0 },
     overflow,
+    resolution,
     kx: 1,
     ky: 1,
     ready: false,
@@ -514,7 +517,7 @@ function makeSurface(painter: Painter, overflow: number): Surface {
     resize(w, h) {
       const c = s.canvas;
       if (!c) return;
-      const dpr = globalThis.devicePixelRatio || 1;
+      const dpr = s.resolution ?? (globalThis.devicePixelRatio || 1);
       const o = s.overflow;
       const pw = Math.max(0, Math.round((w + 2 * o) * dpr));
       const ph = Math.max(0, Math.round((h + 2 * o) * dpr));
@@ -609,6 +612,11 @@ export interface PaintedProps {
   overflow?: number;
   /** Its own compositing layer, so that its frames repaint nothing around it. */
   layer?: boolean;
+  /**
+   * Canvas pixels per logical pixel; the device's pixel ratio unless given. A large, soft picture that moves
+   * every frame (a tile's liquid fill) costs far less at 1.
+   */
+  resolution?: number;
   /** Screen-reader text; without one the picture is decorative and hidden from screen readers. */
   label?: string;
   style?: CSSProperties;
@@ -627,6 +635,7 @@ export function Painted({
   height,
   overflow = 0,
   layer = false,
+  resolution,
   label,
   style,
   className,
@@ -634,7 +643,7 @@ export function Painted({
 }: PaintedProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [surface] = useState(() => makeSurface(painter, overflow));
+  const [surface] = useState(() => makeSurface(painter, overflow, resolution));
   const top = useContext(PageTop);
   const shown = useRef({ seen: true, top: top.value, views: [] as ClockView[], apply: () => {} });
   const subscribed = useRef<{ list: readonly Listenable[]; off: (() => void)[] }>({ list: [], off: [] });
@@ -648,10 +657,11 @@ export function Painted({
   }, [painter, surface]);
 
   useLayoutEffect(() => {
-    if (surface.overflow === overflow) return;
+    if (surface.overflow === overflow && surface.resolution === resolution) return;
     surface.overflow = overflow;
+    surface.resolution = resolution;
     surface.resize(surface.size.width, surface.size.height);
-  }, [overflow, surface]);
+  }, [overflow, resolution, surface]);
 
   // Canvas, size, visibility, theme and language: for the element's life.
   useLayoutEffect(() => {

@@ -1,0 +1,399 @@
+// Frame budget of the home screen on a slowed-down CPU: the stand-in server with many devices, the built app
+// in headless Chromium with the CPU throttled through the DevTools protocol, a trace of the renderer's main
+// thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4.
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launch } from '../e2e/browser';
+import { startServer } from '../server/app';
+
+export interface BenchOptions {
+  /** One run per count: the demonstration account gets this many further devices. */
+  devices: number[];
+  /** Length of the measured window on the home screen, in seconds. */
+  seconds: number;
+  /** Length of each of the covered and hidden windows, in seconds. */
+  quietSeconds: number;
+  /** CPU slow-down factor. */
+  cpu: number;
+  width: number;
+  height: number;
+  dpr: number;
+  staticDir: string;
+}
+
+export const defaults: BenchOptions = {
+  devices: [60, 200],
+  seconds: 10,
+  quietSeconds: 5,
+  cpu: 4,
+  width: 412,
+  height: 915,
+  dpr: 2.625,
+  staticDir: 'dist',
+};
+
+export interface Spread {
+  n: number;
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+export interface Quiet {
+  /** Animation frames of the whole page (the covering screen's own pictures included). */
+  frames: number;
+  /** Frames in which any tile canvas was repainted. */
+  tileFrames: number;
+  /** Repaints of tile canvases. */
+  tilePaints: number;
+  /** Changes to the tiles' elements (renders, dot writes). */
+  tileMutations: number;
+  /** Main-thread time of the renderer in the window, ms. */
+  mainMs: number;
+}
+
+export interface RunReport {
+  devices: number;
+  /** Tiles in the shown section, and how many of them are on screen. */
+  tiles: number;
+  visible: number;
+  states: Record<string, number>;
+  liveMessages: number;
+  frameInterval: Spread;
+  workPerFrame: Spread;
+  longTasks: number[];
+  covered: Quiet;
+  hidden: Quiet;
+}
+
+const STATES_COLD = ['run', 'defrost', 'alarm'] as const;
+
+function spread(values: number[]): Spread {
+  const v = [...values].sort((a, b) => a - b);
+  const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
+  return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat: string;
+  args?: Record<string, unknown>;
+}
+
+/** The renderer's main thread of the page under test: the CrRendererMain with the most work. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, String(e.args?.name));
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (names.get(k) === 'CrRendererMain' && e.ph === 'X' && e.name === 'RunTask') busy.set(k, (busy.get(k) ?? 0) + (e.dur ?? 0));
+  }
+  const best = [...busy.entries()].sort((a, b) => b[1] - a[1])[0];
+  if (!best) return undefined;
+  const [pid, tid] = best[0].split(':').map(Number);
+  return { pid, tid };
+}
+
+/** Top-level tasks of the main thread (ms), and the start of each main-thread frame (µs). */
+function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: number }[]; frames: number[] } {
+  const main = mainThread(events);
+  if (!main) return { tasks: [], frames: [] };
+  const on = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const tasks = events
+    .filter((e) => on(e) && e.ph === 'X' && e.name === 'RunTask')
+    .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.ts - b.ts);
+  const frames = events
+    .filter((e) => on(e) && e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  return { tasks, frames };
+}
+
+/**
+ * Main-thread work of each frame: the top-level tasks that start between one main-thread frame and the next
+ * (the frame's own task included; work between frames — a live message, a timer — is charged to the frame
+ * it delays).
+ */
+export function workPerFrame(tasks: { ts: number; dur: number }[], frames: number[]): number[] {
+  const out: number[] = [];
+  let j = 0;
+  for (let i = 0; i + 1 < frames.length; i++) {
+    let sum = 0;
+    while (j < tasks.length && tasks[j].ts < frames[i]) j++;
+    let k = j;
+    while (k < tasks.length && tasks[k].ts < frames[i + 1]) sum += tasks[k++].dur;
+    out.push(sum);
+  }
+  return out;
+}
+
+/** Counts, in the page, animation frames, tile canvas repaints and changes to tile elements. */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const stats = { frames: 0, frameTimes: [] as number[], paints: 0, tileFrames: 0, mutations: 0, live: 0, counting: false };
+  let paintedIn = -1;
+  w.__bench = stats;
+  const raf = window.requestAnimationFrame.bind(window);
+  let last = -1;
+  window.requestAnimationFrame = (cb: FrameRequestCallback) =>
+    raf((ts) => {
+      if (ts !== last) {
+        last = ts;
+        stats.frames++;
+        stats.frameTimes.push(ts);
+      }
+      cb(ts);
+    });
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, x, y, cw, ch) {
+    if (stats.counting && this.canvas.closest('.kd-tile-cell')) {
+      stats.paints++;
+      if (paintedIn !== stats.frames) {
+        paintedIn = stats.frames;
+        stats.tileFrames++;
+      }
+    }
+    return clear.call(this, x, y, cw, ch);
+  };
+  const Ws = window.WebSocket;
+  window.WebSocket = class extends Ws {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', () => stats.live++);
+    }
+  } as typeof WebSocket;
+  new MutationObserver((list) => {
+    if (!stats.counting) return;
+    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) stats.mutations++;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+type Stats = {
+  frames: number;
+  frameTimes: number[];
+  paints: number;
+  tileFrames: number;
+  mutations: number;
+  live: number;
+  counting: boolean;
+};
+const stats = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Stats }).__bench);
+
+async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
+  const r = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  return r.json();
+}
+
+/** Puts the cold rooms in running, defrost and alarm in turn and the inverters in running and alarm. */
+async function setStates(url: string, token: string): Promise<void> {
+  const list = (await json(`${url}/api/devices`, undefined, token)) as { id: number; category: string }[];
+  let i = 0;
+  let j = 0;
+  for (const d of list) {
+    let state: string | undefined;
+    if (d.category === 'cold') state = STATES_COLD[i++ % 3];
+    else if (d.category === 'vfd') state = j++ % 4 === 3 ? 'alarm' : 'run';
+    if (!state) continue;
+    // a model that cannot take the state keeps its own
+    await json(`${url}/api/test/devices/${d.id}`, { state }).catch(() => undefined);
+  }
+}
+
+async function quiet(page: Page, cdp: CDPSession, seconds: number): Promise<Quiet> {
+  await page.evaluate(() => {
+    const s = (window as unknown as { __bench: Stats }).__bench;
+    s.counting = true;
+    s.paints = 0;
+    s.tileFrames = 0;
+    s.mutations = 0;
+  });
+  const before = await stats(page);
+  const m0 = await metric(cdp);
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const m1 = await metric(cdp);
+  const after = await stats(page);
+  await page.evaluate(() => ((window as unknown as { __bench: Stats }).__bench.counting = false));
+  return {
+    frames: after.frames - before.frames,
+    tileFrames: after.tileFrames,
+    tilePaints: after.paints,
+    tileMutations: after.mutations,
+    mainMs: Math.round((m1 - m0) * 10) / 10,
+  };
+}
+
+/** The renderer's total task time so far, ms (DevTools Performance domain). */
+async function metric(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+export async function runOne(browser: Browser, count: number, o: BenchOptions): Promise<RunReport> {
+  const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
+  try {
+    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
+    await setStates(server.url, login.token);
+    const context = await browser.newContext({
+      viewport: { width: o.width, height: o.height },
+      deviceScaleFactor: o.dpr,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'uk-UA',
+    });
+    await context.addInitScript(
+      ({ url, token }) => {
+        localStorage.setItem('kelvodash.token', token);
+        localStorage.setItem('kelvodash.server', url);
+      },
+      { url: server.url, token: login.token },
+    );
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(server.url);
+    await page.waitForSelector('.kd-tile', { timeout: 30000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+    await page.waitForTimeout(1500);
+
+    const shown = await page.evaluate(() => {
+      const tiles = [...document.querySelectorAll('.kd-tile')];
+      const h = window.innerHeight;
+      const states: Record<string, number> = {};
+      let visible = 0;
+      for (const t of tiles) {
+        const r = t.getBoundingClientRect();
+        if (r.bottom > 0 && r.top < h) visible++;
+        const s = t.getAttribute('data-state') ?? '';
+        states[s] = (states[s] ?? 0) + 1;
+      }
+      return { tiles: tiles.length, visible, states };
+    });
+
+    const live0 = (await stats(page)).live;
+    const f0 = (await stats(page)).frameTimes.length;
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'],
+    });
+    await page.waitForTimeout(o.seconds * 1000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const s1 = await stats(page);
+    const times = s1.frameTimes.slice(f0);
+    const intervals = times.slice(1).map((t, i) => t - times[i]);
+    const { tasks, frames } = mainWork(trace.traceEvents);
+    const work = workPerFrame(tasks, frames);
+    const longTasks = tasks.filter((t) => t.dur > 50).map((t) => Math.round(t.dur));
+
+    // a device screen over the home screen
+    await page.locator('.kd-tile').first().click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    await page.waitForTimeout(2000);
+    const covered = await quiet(page, cdp, o.quietSeconds);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    await page.waitForTimeout(1500);
+
+    // the app in the background
+    await setHidden(page, true);
+    await page.waitForTimeout(500);
+    const hidden = await quiet(page, cdp, o.quietSeconds);
+    await setHidden(page, false);
+
+    await context.close();
+    return {
+      devices: (await json(`${server.url}/api/devices`, undefined, login.token).then((l) => (l as unknown[]).length)) as number,
+      tiles: shown.tiles,
+      visible: shown.visible,
+      states: shown.states,
+      liveMessages: s1.live - live0,
+      frameInterval: spread(intervals),
+      workPerFrame: spread(work),
+      longTasks,
+      covered,
+      hidden,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+const ms = (v: number) => v.toFixed(1);
+
+const quietLine = (title: string, q: Quiet) =>
+  `  ${title.padEnd(31)} tiles: ${q.tileFrames} frames, ${q.tilePaints} repaints, ${q.tileMutations} element changes; ` +
+  `page: ${q.frames} frames, main thread ${ms(q.mainMs)} ms`;
+
+export function report(r: RunReport, o: BenchOptions): string {
+  const states = Object.entries(r.states)
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ');
+  return [
+    `home screen, ${r.devices} devices (${r.tiles} tiles in the section: ${states}; ${r.visible} on screen), ` +
+      `${o.seconds} s, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
+    `  live messages          ${r.liveMessages}`,
+    `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
+    `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
+    `  long tasks (> 50 ms)   ${r.longTasks.length ? r.longTasks.join(', ') + ' ms' : 'none'}`,
+    quietLine(`covered by a device screen, ${o.quietSeconds} s`, r.covered),
+    quietLine(`page hidden, ${o.quietSeconds} s`, r.hidden),
+  ].join('\n');
+}
+
+export async function runBench(o: BenchOptions = defaults): Promise<RunReport[]> {
+  const browser = await launch();
+  try {
+    const out: RunReport[] = [];
+    for (const n of o.devices) out.push(await runOne(browser, n, o));
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+function parseArgs(argv: string[]): BenchOptions {
+  const o = { ...defaults };
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i + 1];
+    if (argv[i] === '--devices') o.devices = v.split(',').map(Number);
+    else if (argv[i] === '--seconds') o.seconds = Number(v);
+    else if (argv[i] === '--quiet') o.quietSeconds = Number(v);
+    else if (argv[i] === '--cpu') o.cpu = Number(v);
+    else if (argv[i] === '--width') o.width = Number(v);
+    else if (argv[i] === '--height') o.height = Number(v);
+    else if (argv[i] === '--dpr') o.dpr = Number(v);
+    else if (argv[i] === '--dist') o.staticDir = v;
+    else continue;
+    i++;
+  }
+  return o;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const o = parseArgs(process.argv.slice(2));
+  if (!existsSync(`${o.staticDir}/index.html`)) {
+    console.error(`no build in ${o.staticDir}/: run "npx vite build" first`);
+    process.exit(1);
+  }
+  for (const r of await runBench(o)) console.log(report(r, o) + '\n');
+}
