@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { startServer } from '../server/app';
 import { launch, openPage } from './browser';
 import { json, scriptedServer } from './scripted';
 
@@ -242,6 +243,21 @@ describe('home screen', () => {
     await srv.close();
   });
 
+  it('keeps no pictures for tiles far from the screen and draws them when scrolled to', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
+    const srv = await homeServer({ devices: many });
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(40);
+    const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
+    await expect.poll(() => canvases(0)).toBe(2);
+    expect(await canvases(39)).toBe(0);
+    await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
+    await expect.poll(() => canvases(39)).toBe(2);
+    await expect.poll(() => canvases(0)).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+
   it('shows only the add tile in an empty section, switching without a reload and from the top', async () => {
     const srv = await homeServer();
     const { context, page } = await signedIn(srv.url, { height: 420 });
@@ -342,6 +358,48 @@ describe('home screen', () => {
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.counts.opened).toBe(2);
     await expect.poll(() => srv.counts.devices).toBe(loads + 1);
+    await context.close();
+    await srv.close();
+  });
+});
+
+describe('home screen against the stand-in server', () => {
+  it('shows the first section after sign-in and follows device states set on the server', async () => {
+    const srv = await startServer({ test: true, staticDir: 'dist', latency: 0 });
+    const api = async (path: string, body?: Entry, token?: string) => {
+      const r = await fetch(srv.url + path, {
+        method: body ? 'POST' : 'GET',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return (await r.json()) as unknown;
+    };
+    const { token } = (await api('/api/login', { login: 'demo', password: 'demo-1234' })) as { token: string };
+    const list = (await api('/api/devices', undefined, token)) as Entry[];
+    const coldNames = list.filter((d) => d.category === 'cold').map((d) => d.name);
+    const fanId = list.find((d) => d.category === 'vfd')!.id;
+    const coldId = list.find((d) => d.category === 'cold')!.id;
+
+    const { context, page } = await openPage(browser);
+    await page.goto(srv.url);
+    await page.getByLabel('Логін', { exact: true }).fill('demo');
+    await page.getByLabel('Пароль', { exact: true }).fill('demo-1234');
+    await page.getByRole('button', { name: 'Увійти', exact: true }).click();
+    await expect.poll(() => tileNames(page), { timeout: 15000 }).toEqual(coldNames);
+    expect(await page.locator('.kd-home-qr').count()).toBe(0);
+
+    await api(`/api/test/devices/${fanId}`, { state: 'alarm', hold: true });
+    await expect.poll(() => menuDot(page), { timeout: 10000 }).toBe(1);
+    await openDrawer(page);
+    expect(await drawerDot(page, 'vfd')).toBe(1);
+    await closeDrawer(page);
+
+    await api(`/api/test/devices/${fanId}`, { state: 'run', hold: true });
+    await api(`/api/test/devices/${coldId}`, { state: 'alarm', hold: true });
+    const tile = page.locator('.kd-tile').first();
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 10000 }).toBe('alarm');
+    await expect.poll(() => menuDot(page)).toBe(0);
+    expect(await page.locator('.kd-tile-cell').first().locator('.kd-tile-glow canvas').count()).toBe(1);
     await context.close();
     await srv.close();
   });

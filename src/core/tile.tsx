@@ -148,6 +148,12 @@ export interface DeviceTileProps {
   onLongPress: () => void;
 }
 
+/**
+ * The browser tells a cell with `content-visibility: auto` when it starts or stops being skipped (far from the
+ * screen). Where it can, a far tile keeps no canvases, observers or running clock at all.
+ */
+const farKnown = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+
 /** Held this long without moving, a press opens the menu (as on Android). */
 const longPressMs = 500;
 const slop = 10;
@@ -161,6 +167,9 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   private _press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   /** A long press happened in this touch: the click that follows is not a tap. */
   private _long = false;
+  /** Near enough to the screen to be drawn; told by the browser (see `farKnown`). */
+  _near = !farKnown;
+  private _cell: HTMLDivElement | null = null;
 
   get _filled(): boolean {
     return isFilled(this.widget.device);
@@ -182,6 +191,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   }
 
   dispose(): void {
+    this._cellRef(null);
     this._cancelPress();
     this._clock.dispose();
     this._ring.dispose();
@@ -191,8 +201,23 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   _sync(): void {
     const d = this.widget.device;
     this._clock.speed = glyphSpeed(d);
-    this._clock.active = this._filled || glyphMoves(d);
+    this._clock.active = this._near && (this._filled || glyphMoves(d));
   }
+
+  private readonly _onNear = (e: Event): void => {
+    const near = !(e as Event & { skipped: boolean }).skipped;
+    if (near === this._near) return;
+    this._near = near;
+    this._sync();
+    this.setState();
+  };
+
+  private readonly _cellRef = (el: HTMLDivElement | null): void => {
+    if (el === this._cell) return;
+    this._cell?.removeEventListener('contentvisibilityautostatechange', this._onNear);
+    this._cell = el;
+    el?.addEventListener('contentvisibilityautostatechange', this._onNear);
+  };
 
   /** The pill's dot follows the clock by a direct style write: no render per frame. */
   private readonly _breathe = (): void => {
@@ -275,13 +300,14 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     this._shownDot = -1;
     const dot = s === 'run' ? breath(clock.phase(1.8)) : 1;
     // The fill's canvas exists only while it has something to show: a level, its draining, or the outline.
-    const fill = outline !== undefined || this._level.target > 0.001 || this._level.value > 0.001;
+    const near = this._near;
+    const fill = near && (outline !== undefined || this._level.target > 0.001 || this._level.value > 0.001);
     // A picture that does not move is not repainted with the clock, as long as another picture of the tile
     // follows the clock (its visibility is what lets the clock stop).
     const still = !glyphMoves(d);
     return (
-      <div className="kd-tile-cell">
-        {s === 'alarm' ? (
+      <div className="kd-tile-cell" ref={this._cellRef}>
+        {near && s === 'alarm' ? (
           <Painted
             className="kd-tile-glow"
             painter={new _GlowPainter(clock, p.alarm)}
@@ -319,12 +345,16 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           ) : null}
           <div className="kd-tile-body" aria-hidden="true" style={{ opacity: contentOpacity(d) }}>
             <div className="kd-tile-top">
-              <Painted
-                width={44}
-                height={44}
-                painter={new DevIconPainter(d, clock, c, trackColor, this._ring)}
-                signal={still && (fill || s === 'alarm') ? this._ring : [clock, this._ring]}
-              />
+              {near ? (
+                <Painted
+                  width={44}
+                  height={44}
+                  painter={new DevIconPainter(d, clock, c, trackColor, this._ring)}
+                  signal={still && (fill || s === 'alarm') ? this._ring : [clock, this._ring]}
+                />
+              ) : (
+                <div className="kd-tile-icon-room" />
+              )}
               <div className="kd-tile-chip">
                 <StateChip label={stateLabel(d)} color={c} dot={dot} dotRef={this._dotRef} />
               </div>
