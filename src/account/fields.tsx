@@ -1,5 +1,5 @@
-import type { FormEvent, KeyboardEvent } from 'react';
-import { IonButton } from '@ionic/react';
+import type { ComponentProps, FormEvent, KeyboardEvent } from 'react';
+import { IonButton, IonInput } from '@ionic/react';
 import showSvg from '@material-symbols/svg-400/outlined/visibility.svg';
 import hideSvg from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import { t } from '../core/i18n';
@@ -40,6 +40,53 @@ export function focusSoon(el: HTMLIonInputElement): void {
   requestAnimationFrame(() => {
     if (el.isConnected) void el.setFocus();
   });
+}
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+/** What sets one sign-in field apart from another. */
+interface FieldProps extends Pick<InputProps, 'name' | 'autocomplete' | 'enterkeyhint' | 'onKeyDown'> {
+  label: string;
+  value: string;
+  /** The typed text, on every change. */
+  onInput: (text: string) => void;
+}
+
+/**
+ * An outlined field with a floating label for a login, an address or a code: typed as it stands, so the keyboard
+ * neither capitalises, corrects nor marks spelling.
+ */
+export function TextField({
+  onInput,
+  ...rest
+}: FieldProps & Pick<InputProps, 'type' | 'clearOnEdit' | 'inputmode' | 'helperText' | 'className' | 'ref'>) {
+  return (
+    <IonInput
+      fill="outline"
+      labelPlacement="floating"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck={false}
+      {...rest}
+      onIonInput={(e) => onInput(typed(e))}
+    />
+  );
+}
+
+/**
+ * A password field, shown as text while `hidden` is false. With `onToggle` it carries the eye; a repeat field
+ * goes without and shares the first one's `hidden`.
+ */
+export function PasswordField({ hidden, onToggle, ...rest }: FieldProps & { hidden: boolean; onToggle?: () => void }) {
+  // Ionic would otherwise empty a password field when it is edited again.
+  const field = <TextField {...rest} type={hidden ? 'password' : 'text'} clearOnEdit={false} />;
+  if (!onToggle) return field;
+  return (
+    <div className="kd-pass">
+      {field}
+      <PasswordEye hidden={hidden} onToggle={onToggle} />
+    </div>
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { lazy, type KeyboardEvent, type ReactNode } from 'react';
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import addSvg from '@material-symbols/svg-400/outlined/person_add.svg';
@@ -14,7 +14,7 @@ import { Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { launcher } from '../platform/launcher';
-import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordEye, typed } from './fields';
+import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
 import { OddAnswer, signIn } from './session';
 import './login.css';
 
@@ -241,39 +241,26 @@ class _LoginPageState extends State<{ expired: boolean }> {
     return (
       <>
         <form className="kd-sign-form" onSubmit={noSubmit}>
-          <IonInput
-            fill="outline"
-            labelPlacement="floating"
+          <TextField
             label={t('Логін')}
             name="username"
             autocomplete="username"
-            autocapitalize="off"
-            autocorrect="off"
-            spellcheck={false}
             enterkeyhint="next"
             value={this._login}
-            onIonInput={(e) => (this._login = typed(e))}
+            onInput={(v) => (this._login = v)}
             onKeyDown={nextOnEnter}
           />
-          <div className="kd-pass">
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
-              label={t('Пароль')}
-              name="password"
-              type={this._hidden ? 'password' : 'text'}
-              clearOnEdit={false}
-              autocomplete="current-password"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
-              enterkeyhint="go"
-              value={this._pass}
-              onIonInput={(e) => (this._pass = typed(e))}
-              onKeyDown={this._passKey}
-            />
-            <PasswordEye hidden={this._hidden} onToggle={() => this.setState(() => (this._hidden = !this._hidden))} />
-          </div>
+          <PasswordField
+            label={t('Пароль')}
+            name="password"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            value={this._pass}
+            onInput={(v) => (this._pass = v)}
+            onKeyDown={this._passKey}
+            hidden={this._hidden}
+            onToggle={() => this.setState(() => (this._hidden = !this._hidden))}
+          />
           <IonButton expand="block" className="kd-filled" disabled={busy} onClick={this._password}>
             {busy ? t('Зачекайте…') : t('Увійти')}
           </IonButton>
@@ -284,21 +271,16 @@ class _LoginPageState extends State<{ expired: boolean }> {
         </IonButton>
         {this._serverField ? (
           <form className="kd-sign-form" onSubmit={noSubmit} autoComplete="off">
-            <IonInput
+            <TextField
               ref={this._serverRef}
-              fill="outline"
-              labelPlacement="floating"
               label={t('Адреса сервера')}
               helperText={t('Зазвичай {s}', { s: defaultServer })}
               name="server"
               type="url"
               inputmode="url"
               autocomplete="url"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
               value={this._server}
-              onIonInput={(e) => (this._server = typed(e))}
+              onInput={(v) => (this._server = v)}
             />
           </form>
         ) : (
@@ -350,21 +332,16 @@ class _LoginPageState extends State<{ expired: boolean }> {
           </p>
         )}
         <form className="kd-sign-form" onSubmit={noSubmit}>
-          <IonInput
+          <TextField
             ref={this._codeRef}
-            fill="outline"
-            labelPlacement="floating"
             label={t('Код')}
             className="kd-code"
             name="code"
             autocomplete="one-time-code"
             inputmode={enroll ? 'numeric' : 'text'}
-            autocapitalize="off"
-            autocorrect="off"
-            spellcheck={false}
             enterkeyhint="done"
             value={this._code}
-            onIonInput={(e) => (this._code = typed(e))}
+            onInput={(v) => (this._code = v)}
             onKeyDown={this._codeKey}
           />
           <IonButton expand="block" className="kd-filled" disabled={busy} onClick={this._sendCode}>

@@ -9,7 +9,7 @@ import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { boardHost, boardNet } from '../devices/board';
 import { GeloLogo } from '../graphics/logo';
-import { filtered, isEnter, nextOnEnter, noSubmit, PasswordEye, typed } from './fields';
+import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
 import './login.css';
 
 /** Registration checks the board with the server, which can take a while. */
@@ -147,19 +147,14 @@ class _RegisterPageState extends State {
               onIonInput={(e) => (this._key = filtered(e, (s) => s.toUpperCase().slice(0, 31)))}
               onKeyDown={nextOnEnter}
             />
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
+            <TextField
               label={t('Логін')}
               helperText={t('Латиниця або кирилиця, цифри, _ . -')}
               name="username"
               autocomplete="username"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
               enterkeyhint="next"
               value={this._login}
-              onIonInput={(e) => (this._login = typed(e))}
+              onInput={(v) => (this._login = v)}
               onKeyDown={nextOnEnter}
             />
             <IonInput
@@ -174,40 +169,26 @@ class _RegisterPageState extends State {
               onIonInput={(e) => (this._name = filtered(e, (s) => s.slice(0, 60)))}
               onKeyDown={nextOnEnter}
             />
-            <div className="kd-pass">
-              <IonInput
-                fill="outline"
-                labelPlacement="floating"
-                label={t('Пароль (від 8 символів)')}
-                name="new-password"
-                type={this._hidden ? 'password' : 'text'}
-              clearOnEdit={false}
-                autocomplete="new-password"
-                autocapitalize="off"
-                autocorrect="off"
-                spellcheck={false}
-                enterkeyhint="next"
-                value={this._pass}
-                onIonInput={(e) => (this._pass = typed(e))}
-                onKeyDown={nextOnEnter}
-              />
-              <PasswordEye hidden={this._hidden} onToggle={this._toggle} />
-            </div>
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
+            <PasswordField
+              label={t('Пароль (від 8 символів)')}
+              name="new-password"
+              autocomplete="new-password"
+              enterkeyhint="next"
+              value={this._pass}
+              onInput={(v) => (this._pass = v)}
+              onKeyDown={nextOnEnter}
+              hidden={this._hidden}
+              onToggle={this._toggle}
+            />
+            <PasswordField
               label={t('Пароль ще раз')}
               name="new-password-again"
-              type={this._hidden ? 'password' : 'text'}
-              clearOnEdit={false}
               autocomplete="new-password"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
               enterkeyhint="go"
               value={this._pass2}
-              onIonInput={(e) => (this._pass2 = typed(e))}
+              onInput={(v) => (this._pass2 = v)}
               onKeyDown={this._repeatKey}
+              hidden={this._hidden}
             />
             {error ? (
               <p className="kd-register-error" role="alert" style={{ color: css(p.alarm) }}>
