@@ -56,19 +56,20 @@ const fleet: Entry[] = [
 async function homeServer({
   user = { id: 1, name: 'Тарас', invites: 0 } as Entry,
   devices = fleet,
-  first = { alerts: 0, invites: 0 } as Entry | undefined,
+  first = { alerts: 0, invites: 0 } as Entry | null,
   me,
   liveClose,
 }: {
   user?: Entry;
   devices?: Entry[];
-  first?: Entry;
+  /** What each new live connection is sent first; null: nothing. */
+  first?: Entry | null;
   me?: (res: ServerResponse) => void;
   /** Close every new live connection at once with this code. */
   liveClose?: number;
 } = {}) {
-  const counts = { me: 0, devices: 0, opened: 0, closed: 0, deletes: [] as string[] };
-  const state = { devices };
+  const counts = { me: 0, devices: 0, opened: 0, closed: 0, deletes: [] as string[], logouts: 0 };
+  const state = { devices, failing: false };
   const s = await scriptedServer({
     'GET /api/me': (_q, _b, res) => {
       counts.me++;
@@ -77,7 +78,12 @@ async function homeServer({
     },
     'GET /api/devices': (_q, _b, res) => {
       counts.devices++;
-      json(res, 200, state.devices);
+      if (state.failing) json(res, 503, { detail: 'Сервер на обслуговуванні' });
+      else json(res, 200, state.devices);
+    },
+    'POST /api/logout': (_q, _b, res) => {
+      counts.logouts++;
+      json(res, 200, {});
     },
     'DELETE /api/shares/77': (_q, _b, res) => {
       counts.deletes.push('77');
@@ -201,18 +207,20 @@ describe('home screen', () => {
   });
 
   it('shows the invitations banner, opens the invitations screen from it and reloads on return', async () => {
-    const srv = await homeServer({ user: { id: 1, name: 'Тарас', invites: 2 }, first: undefined });
+    const user = { id: 1, name: 'Тарас', invites: 2 };
+    const srv = await homeServer({ user, first: null });
     const { context, page } = await signedIn(srv.url);
     const banner = page.locator('.kd-invites');
     await expect.poll(() => banner.locator('.kd-invites-title').textContent()).toBe('Запрошення до спільного доступу: 2');
-    const before = srv.counts.devices;
     await banner.click();
     await expect.poll(() => page.locator('ion-title').last().textContent()).toBe('Спільний доступ');
+    // answered there: the reload on return finds none left
+    user.invites = 0;
     await page.getByRole('button', { name: 'Назад' }).last().click();
-    await expect.poll(() => srv.counts.devices).toBe(before + 1);
-    // a live message carries the count: none left, no banner
-    srv.send({ devices: fleet, invites: 0 });
     await expect.poll(() => banner.count()).toBe(0);
+    // a live message carries the count as well
+    srv.send({ devices: fleet, invites: 1 });
+    await expect.poll(() => banner.locator('.kd-invites-title').textContent()).toBe('Запрошення до спільного доступу: 1');
     await context.close();
     await srv.close();
   });
@@ -301,10 +309,15 @@ describe('home screen', () => {
     const { context, page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     expect(await page.locator('.kd-home-qr').count()).toBe(1);
+    await page.evaluate(() =>
+      document.addEventListener('ionModalDidPresent', () => ((window as unknown as { sheetUp: boolean }).sheetUp = true)),
+    );
     await page.locator('.kd-tile').first().click({ button: 'right' });
     const items = page.locator('.kd-sheet-item');
     await expect.poll(() => items.allTextContents()).toEqual(['Відкрити', 'Перейменувати', 'Спільний доступ']);
     expect(await page.locator('.kd-sheet-sub').textContent()).toBe('Eliwell IDPlus 974 · 10.0.0.5');
+    // Escape closes the sheet once it has finished coming up
+    await page.waitForFunction(() => (window as unknown as { sheetUp?: boolean }).sheetUp === true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('ion-modal.kd-sheet-modal').count()).toBe(0);
 
@@ -320,6 +333,47 @@ describe('home screen', () => {
     await page.locator('ion-alert button.kd-filled-button').click();
     await expect.poll(() => srv.counts.deletes).toEqual(['77']);
     await expect.poll(() => srv.counts.devices).toBe(loads + 1);
+    await context.close();
+    await srv.close();
+  });
+
+  it('shows a failed first load in place of the tiles, and a later failure above them', async () => {
+    const srv = await homeServer({ first: null });
+    srv.state.failing = true;
+    const { context, page } = await signedIn(srv.url);
+    const middle = page.locator('.kd-home-wait-error');
+    await expect.poll(() => middle.textContent()).toBe('Сервер на обслуговуванні');
+    expect(await page.locator('.kd-tile').count()).toBe(0);
+    // a live message is a complete picture: it shows the tiles and clears the error
+    await expect.poll(() => srv.open.size).toBe(1);
+    srv.send({ devices: fleet });
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    expect(await page.locator('.kd-home-error').count()).toBe(0);
+    // a reload that fails keeps the tiles and says why above them
+    await page.locator('.kd-tile').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => page.locator('.kd-home-error').textContent()).toBe('Сервер на обслуговуванні');
+    expect(await page.locator('.kd-tile').count()).toBe(3);
+    await context.close();
+    await srv.close();
+  });
+
+  it('signs out from the drawer after asking, closing the live channel', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => srv.open.size).toBe(1);
+    await openDrawer(page);
+    expect(await page.locator('.kd-avatar').textContent()).toBe('Т');
+    await page.getByRole('button', { name: 'Вийти', exact: true }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Вийти з облікового запису на цьому телефоні?');
+    await page.locator('ion-alert button.kd-filled-button').click();
+    await expect.poll(() => srv.counts.logouts).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Увійти', exact: true }).count()).toBe(1);
+    expect(await page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
+    await expect.poll(() => srv.open.size).toBe(0);
     await context.close();
     await srv.close();
   });
@@ -411,7 +465,7 @@ describe('session end on the home screen', () => {
     ['a live close with 4401 and then a 401 a moment later', 4401],
   ])('%s leaves exactly one sign-in screen with the session message', async (_name, liveClose) => {
     const srv = await homeServer({
-      first: undefined,
+      first: null,
       liveClose,
       me: (res) => void setTimeout(() => json(res, 401, { detail: 'Unauthorized' }), liveClose ? 150 : 0),
     });

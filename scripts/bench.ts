@@ -340,6 +340,12 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions): 
 
 const ms = (v: number) => v.toFixed(1);
 
+function longLine(tasks: number[]): string {
+  if (!tasks.length) return 'none';
+  if (tasks.length <= 10) return `${tasks.join(', ')} ms`;
+  return `${tasks.length}, longest ${Math.max(...tasks)} ms`;
+}
+
 const quietLine = (title: string, q: Quiet) =>
   `  ${title.padEnd(31)} tiles: ${q.tileFrames} frames, ${q.tilePaints} repaints, ${q.tileMutations} element changes; ` +
   `page: ${q.frames} frames, main thread ${ms(q.mainMs)} ms`;
@@ -354,7 +360,7 @@ export function report(r: RunReport, o: BenchOptions): string {
     `  live messages          ${r.liveMessages}`,
     `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
     `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
-    `  long tasks (> 50 ms)   ${r.longTasks.length ? r.longTasks.join(', ') + ' ms' : 'none'}`,
+    `  long tasks (> 50 ms)   ${longLine(r.longTasks)}`,
     quietLine(`covered by a device screen, ${o.quietSeconds} s`, r.covered),
     quietLine(`page hidden, ${o.quietSeconds} s`, r.hidden),
   ].join('\n');
