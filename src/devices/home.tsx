@@ -130,6 +130,8 @@ class _HomePageState extends State {
   private _resize: ResizeObserver | undefined;
   private _menu: HTMLIonMenuElement | null = null;
   private _content: HTMLIonContentElement | null = null;
+  /** The device menu while it is open; it goes with the screen (a session that ends under it, for one). */
+  private readonly _sheet: SheetHolder = {};
 
   initState(): void {
     this._offLifecycle = lifecycle.onChange((fg) => {
@@ -151,6 +153,7 @@ class _HomePageState extends State {
     this._live = undefined;
     this._offTop?.();
     this._resize?.disconnect();
+    void this._sheet.el?.dismiss();
   }
 
   /** Redraws now when on top; a covered page redraws when it comes back (see `_onTop`). */
@@ -254,7 +257,7 @@ class _HomePageState extends State {
       items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
     }
     const sub = [str(entry.model_title), str(entry.host)].filter((x) => x !== '').join(' · ');
-    const choice = await openSheet(str(entry.name), sub, items);
+    const choice = await openSheet(str(entry.name), sub, items, this._sheet);
     if (choice === undefined || !this.mounted) return;
     if (choice === 'open') return this._open(entry);
     if (choice === 'share') {
@@ -610,6 +613,11 @@ function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
   );
 }
 
+interface SheetHolder {
+  el?: HTMLIonModalElement;
+  chosen?: string;
+}
+
 interface SheetItem {
   value: string;
   text: string;
@@ -621,13 +629,18 @@ interface SheetItem {
  * A modal sheet from the bottom with a title, a subtitle and one line per choice; resolves with the chosen
  * value, or undefined when closed otherwise (Back, Escape, a tap outside).
  */
-async function openSheet(title: string, sub: string, items: readonly SheetItem[]): Promise<string | undefined> {
+async function openSheet(
+  title: string,
+  sub: string,
+  items: readonly SheetItem[],
+  sheet: SheetHolder,
+): Promise<string | undefined> {
   const p = Pal.of();
   const host = document.createElement('div');
   host.className = 'kd-sheet-body';
   host.style.background = css(p.card);
   const root = createRoot(host);
-  const sheet: { el?: HTMLIonModalElement; chosen?: string } = {};
+  sheet.chosen = undefined;
   const choose = (v: string) => {
     sheet.chosen = v;
     void sheet.el?.dismiss();
@@ -668,6 +681,7 @@ async function openSheet(title: string, sub: string, items: readonly SheetItem[]
   sheet.el = el;
   await el.present();
   await el.onDidDismiss();
+  if (sheet.el === el) sheet.el = undefined;
   root.unmount();
   return sheet.chosen;
 }
