@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -15,7 +13,6 @@ import {
   IonSegmentContent,
   IonSegmentView,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { css, Pal } from '../app/pal';
@@ -26,7 +23,7 @@ import { navKey } from '../core/nav';
 import { isOwner } from '../core/records';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, pagePad, toast } from '../core/ui';
-import { BackButton } from '../core/bar';
+import { TitleBar } from '../core/bar';
 import { BackupsView } from './backups';
 import { controlView, _fmt } from './device_control';
 import { catColor, TextController, type DeviceHost, type Point } from './device_host';
@@ -260,36 +257,34 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     const p = Pal.of();
     const color = css(device ? catColor(device) : p.cold);
     return (
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>
+      <TitleBar
+        title={
+          <>
             <div className="kd-title-name">{device ? str(device.name) : this.widget.name}</div>
             {device ? (
               <div className="kd-title-model" style={{ color: css(p.muted) }}>
                 {str(device.model_title)}
               </div>
             ) : null}
-          </IonTitle>
-          {device ? (
-            <IonButtons slot="end">
-              <IonButton
-                className="kd-more"
-                shape="round"
-                title={t('Ще')}
-                aria-label={t('Ще')}
-                onClick={(e) => {
-                  const ev = e.nativeEvent;
-                  this.setState(() => (this._menu = ev));
-                }}
-              >
-                <Icon src={iconSrc.more_vert} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
+          </>
+        }
+        end={
+          device ? (
+            <IonButton
+              className="kd-more"
+              shape="round"
+              title={t('Ще')}
+              aria-label={t('Ще')}
+              onClick={(e) => {
+                const ev = e.nativeEvent;
+                this.setState(() => (this._menu = ev));
+              }}
+            >
+              <Icon src={iconSrc.more_vert} />
+            </IonButton>
+          ) : undefined
+        }
+      >
         {device ? (
           <IonToolbar className="kd-tabbar-host">
             <IonSegment
@@ -304,12 +299,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
               }}
             >
               {tabs.map((tab) => (
-                <IonSegmentButton
-                  key={tab.key}
-                  value={tab.key}
-                  layout="icon-top"
-                  contentId={`${this._uid}-${tab.key}`}
-                >
+                <IonSegmentButton key={tab.key} value={tab.key} layout="icon-top" contentId={`${this._uid}-${tab.key}`}>
                   <Icon src={iconSrc[tab.icon]} size={20} />
                   <IonLabel>{tab.label}</IonLabel>
                 </IonSegmentButton>
@@ -317,7 +307,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
             </IonSegment>
           </IonToolbar>
         ) : null}
-      </IonHeader>
+      </TitleBar>
     );
   }
 
