@@ -3,19 +3,9 @@ import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../app/pal';
 import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from '../graphics/glyphs';
-import {
-  Clock,
-  cubic,
-  Painted,
-  roundRectPath,
-  strokeColor,
-  fillColor,
-  Tween,
-  valueOf,
-  type Animated,
-  type Painter,
-  type Size,
-} from '../graphics/paint';
+import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from '../graphics/canvas';
+import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';
+import { Painted } from '../graphics/paint';
 import { nb, stateLabel, unitOf } from './format';
 import { num, str, type Json } from './json';
 import { State, stateful } from './state';

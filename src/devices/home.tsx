@@ -51,7 +51,7 @@ import { DeviceTile } from '../core/tile';
 import { confirm, Icon, LangSwitch, pagePad } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { GeloLogo } from '../graphics/logo';
-import { lerpColor } from '../graphics/paint';
+import { lerpColor } from '../graphics/canvas';
 import { lifecycle } from '../platform/lifecycle';
 import './home.css';
 

@@ -1,6 +1,7 @@
 import { Pal } from '../app/pal';
 import { brightness } from '../core/theme';
-import { appFont, fillColor, Painted, strokeColor, useObservable, type Painter, type Size } from './paint';
+import { appFont, fillColor, strokeColor, type Painter, type Size } from './canvas';
+import { Painted, useObservable } from './paint';
 
 /** One reading: [seconds since the epoch, value or null when there was no reading]. */
 export type Point = readonly [number, number | null | undefined] | readonly unknown[];

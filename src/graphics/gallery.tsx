@@ -17,7 +17,8 @@ import { glyphKinds, LiveIcon, RowGlyph } from './glyphs';
 import { GeloLogo } from './logo';
 import { PageTop } from '../core/activity';
 import { Observable } from '../core/observable';
-import { frames, useObservable } from './paint';
+import { frames } from './clock';
+import { useObservable } from './paint';
 import { CycleScheme } from './scheme';
 
 const params = new URLSearchParams(location.search);

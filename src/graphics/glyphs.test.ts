@@ -15,7 +15,7 @@ import {
   trackColor,
   type PathSink,
 } from './glyphs';
-import { Clock } from './paint';
+import { Clock } from './clock';
 
 describe('motion rules', () => {
   it.each([

@@ -1,20 +1,9 @@
 import { Pal } from '../app/pal';
 import { num, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
-import {
-  Clock,
-  fillColor,
-  newPath,
-  Painted,
-  rgbOf,
-  strokeColor,
-  Tween,
-  valueOf,
-  withAlpha,
-  type Animated,
-  type Painter,
-  type Size,
-} from './paint';
+import { fillColor, newPath, rgbOf, strokeColor, withAlpha, type Painter, type Size } from './canvas';
+import { Clock, Tween, valueOf, type Animated } from './clock';
+import { Painted } from './paint';
 
 export type GlyphKind = 'snow' | 'fan' | 'comp' | 'valve' | 'melt' | 'therm';
 

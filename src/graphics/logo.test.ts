@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testCanvas } from './canvas_fixture';
 import { _LogoPainter, _outlines, _parse, _ping, FormatError, type PolySink } from './logo';
-import { Clock } from './paint';
+import { Clock } from './clock';
 
 /** Records the commands of an outline. */
 function record(text: string): (string | number)[][] {

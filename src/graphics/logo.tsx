@@ -1,6 +1,8 @@
 import { State, stateful } from '../core/state';
 import { brightness } from '../core/theme';
-import { Clock, cubic, lerpColor, newPath, Painted, rgbOf, type Painter, type Size } from './paint';
+import { lerpColor, newPath, rgbOf, type Painter, type Size } from './canvas';
+import { Clock, cubic } from './clock';
+import { Painted } from './paint';
 
 /** A text that is not a number where the outline format wants one. */
 export class FormatError extends Error {

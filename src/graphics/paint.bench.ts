@@ -5,7 +5,7 @@ import { bench, describe } from 'vitest';
 import { Observable } from '../core/observable';
 import { testCanvas } from './canvas_fixture';
 import { DevIconPainter, glyphSpeed, ringOf, trackColor } from './glyphs';
-import { Clock, FrameScheduler, type FrameSource } from './paint';
+import { Clock, FrameScheduler, type FrameSource } from './clock';
 
 /** A frame loop driven by hand, with 200 running clocks whose listeners paint or not. */
 function tiles(paint: boolean) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../core/observable';
-import { Clock, cubic, FrameScheduler, lerpColor, Tween, withAlpha, type FrameSource } from './paint';
+import { lerpColor, withAlpha } from './canvas';
+import { Clock, cubic, FrameScheduler, Tween, type FrameSource } from './clock';
 
 /** Frames by hand: `step(ms)` advances the time and runs every requested callback once. */
 class HandFrames implements FrameSource {

@@ -3,7 +3,7 @@ import { Pal } from '../app/pal';
 import { lang, type LangCode } from '../core/i18n';
 import type { Json } from '../core/json';
 import { countColor, testCanvas } from './canvas_fixture';
-import { Clock } from './paint';
+import { Clock } from './clock';
 import { _caption, _CyclePainter, _fill, _n, _stateColor } from './scheme';
 
 afterEach(() => {

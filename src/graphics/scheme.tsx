@@ -5,22 +5,9 @@ import { numOrNull, obj, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
 import { Panel, StateChip } from '../core/ui';
 import { paintGlyph } from './glyphs';
-import {
-  appFont,
-  Clock,
-  cubic,
-  fillColor,
-  lerpColor,
-  Painted,
-  rgbOf,
-  roundRectPath,
-  strokeColor,
-  Tween,
-  valueOf,
-  type Animated,
-  type Painter,
-  type Size,
-} from './paint';
+import { appFont, fillColor, lerpColor, rgbOf, roundRectPath, strokeColor, type Painter, type Size } from './canvas';
+import { Clock, cubic, Tween, valueOf, type Animated } from './clock';
+import { Painted } from './paint';
 
 /** The diagram's number format: one decimal, a decimal comma and a true minus sign; "—" when absent. */
 export function _n(v: number | null | undefined): string {
