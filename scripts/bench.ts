@@ -1,6 +1,7 @@
 // Frame budget of the home screen on a slowed-down CPU: the stand-in server with many devices, the built app
 // in headless Chromium with the CPU throttled through the DevTools protocol, a trace of the renderer's main
-// thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4.
+// thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4;
+// `--device` measures the device screen instead (a running cold room's Status tab).
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -377,8 +378,183 @@ export async function runBench(o: BenchOptions = defaults): Promise<RunReport[]>
   }
 }
 
-function parseArgs(argv: string[]): BenchOptions {
-  const o = { ...defaults };
+// ---------------------------------------------------------------------------------------------------------------
+// The device screen: one running cold room with an electronic valve (its cycle diagram, readings and 3 s polling)
+
+export interface DeviceReport {
+  /** Main-thread time of the renderer in each window of 5 s, ms. */
+  mainPer5s: number[];
+  workPerFrame: Spread;
+  frameInterval: Spread;
+  longTasks: number[];
+  /** Canvases on the Status tab, and how many of them were repainted in the measured window. */
+  canvases: number;
+  repainted: number;
+  /** Largest self times of the CPU profile: [function (file:line), share of the sampled time]. */
+  profile: [string, number][];
+  /** Largest self times of the main thread's trace events: [event, share of its busy time]. */
+  events: [string, number][];
+}
+
+/** Self time of each trace event name on the main thread (complete events, nested by time), as shares of its tasks. */
+function selfTimes(events: TraceEvent[], n: number): [string, number][] {
+  const main = mainThread(events);
+  if (!main) return [];
+  const xs = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  let busy = 0;
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const dur = e.dur ?? 0;
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    else busy += dur;
+    self.set(e.name, (self.get(e.name) ?? 0) + dur);
+    stack.push({ end: e.ts + dur, name: e.name });
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => [k, busy ? Math.round((v / busy) * 1000) / 10 : 0]);
+}
+
+/** Repaints of each canvas, counted in the page by an instrumented `clearRect`. */
+function countRepaints(): void {
+  const w = window as unknown as { __paints: Map<HTMLCanvasElement, number> };
+  w.__paints = new Map();
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, x, y, cw, ch) {
+    w.__paints.set(this.canvas, (w.__paints.get(this.canvas) ?? 0) + 1);
+    return clear.call(this, x, y, cw, ch);
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
+  const by = new Map<string, number>();
+  let total = 0;
+  for (const node of nodes) {
+    const hits = node.hitCount ?? 0;
+    if (node.callFrame.functionName === '(idle)' || !hits) continue;
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    const key = file ? `${f.functionName || '(anonymous)'} (${file}:${f.lineNumber + 1})` : f.functionName;
+    by.set(key, (by.get(key) ?? 0) + hits);
+    total += hits;
+  }
+  return [...by.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => [k, total ? Math.round((v / total) * 1000) / 10 : 0]);
+}
+
+export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, windows = 2 } = {}): Promise<DeviceReport> {
+  const server = await startServer({ port: 0, test: true, latency: 0, staticDir: o.staticDir });
+  try {
+    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
+    await json(`${server.url}/api/test/devices/${id}`, { state: 'run' });
+    const context = await browser.newContext({
+      viewport: { width: o.width, height: o.height },
+      deviceScaleFactor: o.dpr,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'uk-UA',
+    });
+    await context.addInitScript(
+      ({ url, token }) => {
+        localStorage.setItem('kelvodash.token', token);
+        localStorage.setItem('kelvodash.server', url);
+      },
+      { url: server.url, token: login.token },
+    );
+    await context.addInitScript(instrument);
+    await context.addInitScript(countRepaints);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(server.url);
+    await page.locator('.kd-tile').first().waitFor({ timeout: 30000 });
+    const { name } = (await json(`${server.url}/api/devices/${id}`, undefined, login.token)) as { name: string };
+    await page.locator('.kd-tile', { hasText: name }).first().click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    await page.locator('.ion-page:last-child .kd-tab-column canvas').first().waitFor({ timeout: 30000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+    await page.waitForTimeout(2000);
+
+    const mainPer5s: number[] = [];
+    for (let i = 0; i < windows; i++) {
+      const m0 = await metric(cdp);
+      await page.waitForTimeout(5000);
+      mainPer5s.push(Math.round((await metric(cdp)) - m0));
+    }
+
+    await page.evaluate(() => (window as unknown as { __paints: Map<unknown, number> }).__paints.clear());
+    const f0 = (await stats(page)).frameTimes.length;
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'],
+    });
+    await page.waitForTimeout(o.seconds * 1000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const times = (await stats(page)).frameTimes.slice(f0);
+    const { tasks, frames } = mainWork(trace.traceEvents);
+    const canvases = await page.evaluate(() => {
+      const all = [...document.querySelectorAll('.ion-page:last-child .kd-tab-column canvas')];
+      const paints = (window as unknown as { __paints: Map<Element, number> }).__paints;
+      return [all.length, all.filter((c) => (paints.get(c) ?? 0) > 0).length];
+    });
+
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'cc', 'blink', 'gpu', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    });
+    await page.waitForTimeout(3000);
+    const detail = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.waitForTimeout(3000);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[] } };
+    await context.close();
+    return {
+      mainPer5s,
+      workPerFrame: spread(workPerFrame(tasks, frames)),
+      frameInterval: spread(times.slice(1).map((t, i) => t - times[i])),
+      longTasks: tasks.filter((t) => t.dur > 50).map((t) => Math.round(t.dur)),
+      canvases: canvases[0],
+      repainted: canvases[1],
+      profile: topSelf(profile.nodes, 12),
+      events: selfTimes(detail.traceEvents, 14),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export function deviceReport(r: DeviceReport, o: BenchOptions): string {
+  return [
+    `device screen, a running 974 with an electronic valve, Status tab, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
+    `  main thread per 5 s    ${r.mainPer5s.map((v) => `${v} ms`).join(', ')}`,
+    `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames in ${o.seconds} s)`,
+    `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
+    `  long tasks (> 50 ms)   ${longLine(r.longTasks)}`,
+    `  canvases               ${r.canvases} on the tab, ${r.repainted} repainted in ${o.seconds} s`,
+    `  profile, self time (3 s):`,
+    ...r.profile.map(([f, share]) => `    ${share.toFixed(1).padStart(5)} %  ${f}`),
+    `  main thread, self time by trace event (3 s):`,
+    ...r.events.map(([f, share]) => `    ${share.toFixed(1).padStart(5)} %  ${f}`),
+  ].join('\n');
+}
+
+function parseArgs(argv: string[]): BenchOptions & { device: boolean } {
+  const o = { ...defaults, device: false };
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i + 1];
     if (argv[i] === '--devices') o.devices = v.split(',').map(Number);
@@ -389,7 +565,10 @@ function parseArgs(argv: string[]): BenchOptions {
     else if (argv[i] === '--height') o.height = Number(v);
     else if (argv[i] === '--dpr') o.dpr = Number(v);
     else if (argv[i] === '--dist') o.staticDir = v;
-    else continue;
+    else if (argv[i] === '--device') {
+      o.device = true;
+      continue;
+    } else continue;
     i++;
   }
   return o;
@@ -401,5 +580,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error(`no build in ${o.staticDir}/: run "npx vite build" first`);
     process.exit(1);
   }
-  for (const r of await runBench(o)) console.log(report(r, o) + '\n');
+  if (o.device) {
+    const browser = await launch();
+    try {
+      console.log(deviceReport(await runDevice(browser, o), o) + '\n');
+    } finally {
+      await browser.close();
+    }
+  } else for (const r of await runBench(o)) console.log(report(r, o) + '\n');
 }

@@ -1,10 +1,11 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pal } from '../app/pal';
 import { lang, type LangCode } from '../core/i18n';
 import type { Json } from '../core/json';
 import { countColor, testCanvas } from './canvas_fixture';
 import { Clock } from './clock';
-import { _caption, _CyclePainter, _fill, _n, _stateColor } from './scheme';
+import { _band, _caption, _CyclePainter, _fill, _n, _stateColor, type CyclePart } from './scheme';
 
 afterEach(() => {
   lang.value = 'uk';
@@ -141,5 +142,51 @@ describe('diagram', () => {
     expect(hot(1)).toBe(0);
     expect(hot('true')).toBe(0);
     expect(hot(false)).toBe(0);
+  });
+});
+
+describe('layers', () => {
+  // The still layer with the moving band over it, at 3 canvas pixels per design unit, against the whole picture
+  // (of 374 400 pixels).
+  const draw = (device: Json, part: CyclePart, clock: Clock, w: number, h: number) => {
+    const c = createCanvas(w, h);
+    const pal = Pal.light;
+    const p = new _CyclePainter(clock, device, pal, _stateColor(String(device.state), pal), 0.4, 'DejaVu Sans', part);
+    p.paint(c.getContext('2d') as unknown as CanvasRenderingContext2D, { width: w, height: h });
+    return c;
+  };
+
+  it.each<[string, Json]>([
+    ['compressor and fans', { state: 'run', scheme: { t: -18.4, t2: -24, fill: 40, comp: true, fans: true, valve: { opening: 42, pressure: 3.2 } } }],
+    ['defrost', { state: 'defrost', scheme: { t: -12, t2: 4, fill: 40, comp: false, fans: false } }],
+    ['fans alone', { state: 'run', scheme: { t: -18.4, fill: 40, comp: false, fans: true } }],
+  ])('make the whole picture together: %s', (_, device) => {
+    for (const seconds of [0.3, 0.71, 1.05]) {
+      const clock = new Clock();
+      clock.seconds = seconds;
+      const whole = draw(device, 'all', clock, 960, 390).getContext('2d').getImageData(0, 0, 960, 390).data;
+      const still = draw(device, 'still', clock, 960, 390);
+      const band = draw(device, 'moving', clock, _band[2] * 3, _band[3] * 3);
+      const ctx = still.getContext('2d');
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(band, _band[0] * 3, _band[1] * 3);
+      const both = ctx.getImageData(0, 0, 960, 390).data;
+      // premultiplied, so that nearly transparent pixels count for what they show
+      let off = 0;
+      let worst = 0;
+      for (let i = 0; i < whole.length; i += 4) {
+        let d = 0;
+        for (let j = 0; j < 4; j++) {
+          const a = j === 3 ? whole[i + 3] : (whole[i + j] * whole[i + 3]) / 255;
+          const b = j === 3 ? both[i + 3] : (both[i + j] * both[i + 3]) / 255;
+          d = Math.max(d, Math.abs(a - b));
+        }
+        if (d > 8) off++;
+        worst = Math.max(worst, d);
+      }
+      // only the anti-aliased edges where the layers meet may differ, by a little
+      expect(off).toBeLessThan(100);
+      expect(worst).toBeLessThan(96);
+    }
   });
 });

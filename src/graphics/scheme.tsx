@@ -62,11 +62,25 @@ interface Texts {
   probe: string;
 }
 
+/**
+ * Which parts of the diagram a painter draws: all of it, the parts that stand still (everything but the flow marks
+ * and the turning glyphs of what runs), or only those moving parts, drawn over the still ones.
+ */
+export type CyclePart = 'all' | 'still' | 'moving';
+
+/**
+ * The band of the design space that the moving parts keep to (x, y, width, height): a repaint of each frame costs
+ * in proportion to the canvas's pixels.
+ */
+export const _band = [28, 34, 264, 48] as const;
+
 /** The refrigeration cycle in a 320 × 130 design space, scaled to the canvas width. */
 export class _CyclePainter implements Painter {
   private readonly _fonts = new Map<number, string>();
   private readonly _s: Json;
   private readonly _texts: Texts;
+  /** Everything besides the palette, clock and level that the picture depends on. */
+  private readonly _key: string;
 
   constructor(
     readonly clock: Clock,
@@ -76,6 +90,7 @@ export class _CyclePainter implements Painter {
     /** Evaporator fill 0…1, or its animation. */
     readonly level: number | Animated,
     readonly font: string,
+    readonly part: CyclePart = 'all',
   ) {
     const s = obj(device.scheme) ?? {};
     this._s = s;
@@ -94,29 +109,43 @@ export class _CyclePainter implements Painter {
       room: room === undefined ? '—' : `${_n(room)} °C`,
       probe: t('камера (Pb1)'),
     };
+    const tx = this._texts;
+    const flags = [s.comp === true, s.fans === true, str(device.state) === 'defrost'];
+    this._key = [part, color, ...flags, font, ...Object.values(tx)].join('|');
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const k = size.width / 320;
-    ctx.scale(k, k);
+    const part = this.part;
+    if (part === 'moving') {
+      const k = size.width / _band[2];
+      ctx.scale(k, k);
+      ctx.translate(-_band[0], -_band[1]);
+    } else {
+      const k = size.width / 320;
+      ctx.scale(k, k);
+    }
     const pal = this.pal;
     const s = this._s;
     const tx = this._texts;
     const comp = s.comp === true;
     const fans = s.fans === true;
     const defrost = str(this.device.state) === 'defrost';
+    const evapMoves = fans || defrost;
     const warm = comp ? lerpColor(pal.line, pal.hot, 0.4) : pal.line;
     const coldpipe = comp ? lerpColor(pal.line, pal.cold, 0.4) : pal.line;
+
+    if (part === 'moving') {
+      if (comp) this._flows(ctx, true);
+      if (comp) this._compGlyph(ctx, true);
+      if (evapMoves) this._evapGlyph(ctx, fans, defrost);
+      return;
+    }
 
     // pipes
     this._pipe(ctx, warm, 74, 184, 38);
     this._pipe(ctx, coldpipe, 208, 246, 38);
     this._pipe(ctx, coldpipe, 246, 74, 78);
-    if (comp) {
-      this._flow(ctx, pal.hot, 74, 184, 38);
-      this._flow(ctx, pal.cold, 208, 246, 38);
-      this._flow(ctx, pal.cold, 246, 74, 78);
-    }
+    if (comp && part === 'all') this._flows(ctx, false);
 
     // expansion valve: stem and actuator, then the bow-tie body on the pipe
     strokeColor(ctx, pal.muted, 1.4);
@@ -145,11 +174,7 @@ export class _CyclePainter implements Painter {
 
     // compressor
     this._box(ctx, 18, comp ? this.color : pal.line);
-    ctx.save();
-    ctx.translate(30, 42);
-    ctx.scale(4 / 3, 4 / 3);
-    paintGlyph(ctx, 'comp', comp ? this.color : pal.muted, -1, comp ? this.clock.phase(1.6) : 0);
-    ctx.restore();
+    if (!comp || part === 'all') this._compGlyph(ctx, comp);
 
     // evaporator, filled to its level
     const level = valueOf(this.level);
@@ -163,14 +188,8 @@ export class _CyclePainter implements Painter {
       ctx.fillRect(246, 96 - 76 * level, 56, 76 * level);
       ctx.restore();
     }
-    this._box(ctx, 246, fans || defrost ? this.color : pal.line);
-    const g = fans || defrost ? (defrost ? pal.defrost : pal.cold) : pal.muted;
-    ctx.save();
-    ctx.translate(258, 42);
-    ctx.scale(4 / 3, 4 / 3);
-    if (defrost) paintGlyph(ctx, 'melt', g, this.clock.phase(1.6));
-    else paintGlyph(ctx, 'fan', g, -1, 0, fans ? this.clock.seconds / 1.4 : 0);
-    ctx.restore();
+    this._box(ctx, 246, evapMoves ? this.color : pal.line);
+    if (!evapMoves || part === 'all') this._evapGlyph(ctx, fans, defrost);
 
     this._text(ctx, tx.comp, pal.muted, 46, 112, 11);
     this._text(ctx, tx.evap, pal.muted, 274, 112, 11);
@@ -179,8 +198,66 @@ export class _CyclePainter implements Painter {
     this._text(ctx, tx.probe, pal.muted, 128, 96, 11);
   }
 
-  shouldRepaint(): boolean {
-    return true;
+  shouldRepaint(old: _CyclePainter): boolean {
+    return (
+      old._key !== this._key ||
+      old.pal !== this.pal ||
+      old.clock !== this.clock ||
+      old.level !== this.level ||
+      valueOf(old.level) !== valueOf(this.level)
+    );
+  }
+
+  /**
+   * The flow marks of the three pipes. Over the still parts, they leave out what the still layer draws over them
+   * (the boxes' sides, the valve body) and take the evaporator's translucent fill over their ends inside it.
+   */
+  private _flows(ctx: CanvasRenderingContext2D, over: boolean): void {
+    const pal = this.pal;
+    if (over) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(0, 0, 320, 130);
+      ctx.rect(73.25, 20, 1.5, 76);
+      ctx.rect(245.25, 20, 1.5, 76);
+      ctx.rect(183.3, 29, 208.7 - 183.3, 18);
+      ctx.clip('evenodd');
+    }
+    this._flow(ctx, pal.hot, 74, 184, 38);
+    this._flow(ctx, pal.cold, 208, 246, 38);
+    this._flow(ctx, pal.cold, 246, 74, 78);
+    if (!over) return;
+    ctx.restore();
+    const level = valueOf(this.level);
+    if (level <= 0) return;
+    ctx.save();
+    ctx.beginPath();
+    roundRectPath(ctx, 246, 20, 56, 76, 10);
+    ctx.clip();
+    ctx.globalCompositeOperation = 'source-atop';
+    ctx.fillStyle = rgbOf(str(this.device.state) === 'defrost' ? pal.defrost : pal.cold);
+    ctx.globalAlpha = 0.3;
+    ctx.fillRect(246, 96 - 76 * level, 56, 76 * level);
+    ctx.restore();
+  }
+
+  private _compGlyph(ctx: CanvasRenderingContext2D, comp: boolean): void {
+    ctx.save();
+    ctx.translate(30, 42);
+    ctx.scale(4 / 3, 4 / 3);
+    paintGlyph(ctx, 'comp', comp ? this.color : this.pal.muted, -1, comp ? this.clock.phase(1.6) : 0);
+    ctx.restore();
+  }
+
+  private _evapGlyph(ctx: CanvasRenderingContext2D, fans: boolean, defrost: boolean): void {
+    const pal = this.pal;
+    const g = fans || defrost ? (defrost ? pal.defrost : pal.cold) : pal.muted;
+    ctx.save();
+    ctx.translate(258, 42);
+    ctx.scale(4 / 3, 4 / 3);
+    if (defrost) paintGlyph(ctx, 'melt', g, this.clock.phase(1.6));
+    else paintGlyph(ctx, 'fan', g, -1, 0, fans ? this.clock.seconds / 1.4 : 0);
+    ctx.restore();
   }
 
   private _pipe(ctx: CanvasRenderingContext2D, color: number, x0: number, x1: number, y: number): void {
@@ -274,10 +351,15 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
     this._level.dispose();
   }
 
-  /** The clock runs while the compressor or the fans run or the device defrosts. */
-  _sync(): void {
+  /** Whether anything moves: the compressor or the fans run, or the device defrosts. */
+  get _moves(): boolean {
     const s = this._s;
-    this._clock.active = s.comp === true || s.fans === true || str(this.widget.device.state) === 'defrost';
+    return s.comp === true || s.fans === true || str(this.widget.device.state) === 'defrost';
+  }
+
+  /** The clock runs while anything moves. */
+  _sync(): void {
+    this._clock.active = this._moves;
   }
 
   build() {
@@ -285,6 +367,8 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
     const pal = Pal.of();
     const color = _stateColor(str(device.state), pal);
     const room = numOrNull(this._s.t);
+    const moves = this._moves;
+    const font = appFont();
     return (
       <Panel title={t('Холодильний цикл')} chip={<StateChip label={stateLabel(device)} color={color} dot={1} />}>
         <div
@@ -301,12 +385,27 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
           {_caption(device)}
         </div>
         <div style={{ padding: '4px 12px 4px' }}>
+          {/* the still parts are painted again only when they change; what moves has a layer of its own */}
           <Painted
-            painter={new _CyclePainter(this._clock, device, pal, color, this._level, appFont())}
-            signal={[this._clock, this._level]}
+            painter={new _CyclePainter(this._clock, device, pal, color, this._level, font, moves ? 'still' : 'all')}
+            signal={this._level}
             label={`${t('камера (Pb1)')}: ${room === undefined ? '—' : `${_n(room)} °C`}`}
             style={{ width: '100%', maxWidth: 440, aspectRatio: '32 / 13', margin: '0 auto' }}
-          />
+          >
+            {moves ? (
+              <Painted
+                painter={new _CyclePainter(this._clock, device, pal, color, this._level, font, 'moving')}
+                signal={this._clock}
+                style={{
+                  position: 'absolute',
+                  left: `${(_band[0] / 320) * 100}%`,
+                  top: `${(_band[1] / 130) * 100}%`,
+                  width: `${(_band[2] / 320) * 100}%`,
+                  height: `${(_band[3] / 130) * 100}%`,
+                }}
+              />
+            ) : null}
+          </Painted>
         </div>
       </Panel>
     );
