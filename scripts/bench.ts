@@ -542,7 +542,7 @@ export function deviceReport(r: DeviceReport, o: BenchOptions): string {
   return [
     `device screen, a running 974 with an electronic valve, Status tab, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
     `  main thread per 5 s    ${r.mainPer5s.map((v) => `${v} ms`).join(', ')}`,
-    `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames in ${o.seconds} s)`,
+    `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
     `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
     `  long tasks (> 50 ms)   ${longLine(r.longTasks)}`,
     `  canvases               ${r.canvases} on the tab, ${r.repainted} repainted in ${o.seconds} s`,
