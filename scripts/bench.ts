@@ -4,7 +4,7 @@
 // `--device` measures the device screen instead (a running cold room's Status tab).
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
 
@@ -255,20 +255,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions): 
   try {
     const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
     await setStates(server.url, login.token);
-    const context = await browser.newContext({
-      viewport: { width: o.width, height: o.height },
-      deviceScaleFactor: o.dpr,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'uk-UA',
-    });
-    await context.addInitScript(
-      ({ url, token }) => {
-        localStorage.setItem('kelvodash.token', token);
-        localStorage.setItem('kelvodash.server', url);
-      },
-      { url: server.url, token: login.token },
-    );
+    const context = await phoneContext(browser, o, server.url, login.token);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -367,6 +354,25 @@ export function report(r: RunReport, o: BenchOptions): string {
   ].join('\n');
 }
 
+/** A phone-sized page context signed in with `token` to the server at `url`. */
+async function phoneContext(browser: Browser, o: BenchOptions, url: string, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: o.width, height: o.height },
+    deviceScaleFactor: o.dpr,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'uk-UA',
+  });
+  await context.addInitScript(
+    (a: { url: string; token: string }) => {
+      localStorage.setItem('kelvodash.token', a.token);
+      localStorage.setItem('kelvodash.server', a.url);
+    },
+    { url, token },
+  );
+  return context;
+}
+
 export async function runBench(o: BenchOptions = defaults): Promise<RunReport[]> {
   const browser = await launch();
   try {
@@ -461,20 +467,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
   try {
     const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
     await json(`${server.url}/api/test/devices/${id}`, { state: 'run' });
-    const context = await browser.newContext({
-      viewport: { width: o.width, height: o.height },
-      deviceScaleFactor: o.dpr,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'uk-UA',
-    });
-    await context.addInitScript(
-      ({ url, token }) => {
-        localStorage.setItem('kelvodash.token', token);
-        localStorage.setItem('kelvodash.server', url);
-      },
-      { url: server.url, token: login.token },
-    );
+    const context = await phoneContext(browser, o, server.url, login.token);
     await context.addInitScript(instrument);
     await context.addInitScript(countRepaints);
     const page = await context.newPage();
