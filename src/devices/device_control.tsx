@@ -3,6 +3,7 @@ import { css, Pal } from '../app/pal';
 import { t } from '../core/i18n';
 import { list, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
+import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
@@ -132,21 +133,17 @@ function selectItem(host: DeviceHost, item: Json) {
           const [value, caption] = Array.isArray(pair) ? pair : [undefined, undefined];
           const selected = sameValue(value, item.value);
           return (
-            <button
+            <ChoiceChip
               key={i}
-              type="button"
-              role="radio"
-              aria-checked={selected}
-              className={selected ? 'kd-choice kd-choice-on' : 'kd-choice'}
+              on={selected}
               disabled={host.busy}
               onClick={() => {
                 if (selected) return;
                 void host._act(id, value ?? null, `${label}: ${str(caption)}?`);
               }}
             >
-              {selected ? <Icon src={iconSrc.check} size={18} /> : null}
               {str(caption)}
-            </button>
+            </ChoiceChip>
           );
         })}
       </div>

@@ -4,6 +4,7 @@ import { t } from '../core/i18n';
 import { list, num, obj, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
 import { HistoryChart } from '../graphics/chart';
+import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost } from './device_host';
 import { iconSrc } from './icons';
 
@@ -63,17 +64,9 @@ export function _historyCard(host: DeviceHost, device: Json) {
         {periods.map(([hours, label]) => {
           const on = host.hours === hours;
           return (
-            <button
-              key={hours}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              className={on ? 'kd-choice kd-choice-on' : 'kd-choice'}
-              onClick={() => pick(host, () => (host.hours = hours))}
-            >
-              {on ? <Icon src={iconSrc.check} size={18} /> : null}
+            <ChoiceChip key={hours} on={on} onClick={() => pick(host, () => (host.hours = hours))}>
               {t(label)}
-            </button>
+            </ChoiceChip>
           );
         })}
       </div>
