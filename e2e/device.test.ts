@@ -320,8 +320,9 @@ describe('device screen', () => {
     expect(await status.getByText('Спільний доступ: Олена · перегляд').count()).toBe(1);
     expect(await status.getByText('Вам надано лише перегляд — керує власник пристрою.').count()).toBe(1);
     await page.getByRole('button', { name: 'Ще' }).click();
-    const entries = await page.locator('ion-popover .kd-menu-item').allInnerTexts();
-    expect(entries.map((e) => e.trim())).toEqual(['Відмовитися від доступу']);
+    const entries = page.locator('ion-popover .kd-menu-item');
+    // the popover's items render a moment after the click
+    await expect.poll(async () => (await entries.allInnerTexts()).map((e) => e.trim())).toEqual(['Відмовитися від доступу']);
     await page.locator('ion-popover .kd-menu-item').click();
     await page.getByText('Відмовитися від доступу до «Датчик складу»?', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Відмовитися', exact: true }).click();

@@ -174,8 +174,9 @@ describe('device screen against the stand-in server', () => {
     const tabs = await page.locator('.kd-tabbar ion-segment-button').allInnerTexts();
     expect(tabs).toEqual(['Стан', 'Історія']);
     await page.getByRole('button', { name: 'Ще' }).click();
-    const entries = await page.locator('ion-popover .kd-menu-item').allInnerTexts();
-    expect(entries.map((e) => e.trim())).toEqual(['Відмовитися від доступу']);
+    const entries = page.locator('ion-popover .kd-menu-item');
+    // the popover's items render a moment after the click
+    await expect.poll(async () => (await entries.allInnerTexts()).map((e) => e.trim())).toEqual(['Відмовитися від доступу']);
     await page.keyboard.press('Escape');
     await page.context().close();
   });

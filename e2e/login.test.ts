@@ -240,9 +240,9 @@ describe('sign-in, what reaches the server', () => {
     expect(await field(page, 'Логін').getAttribute('autocomplete')).toBe('username');
     await pass.fill('secret');
     await top(page).getByRole('button', { name: 'Показати пароль' }).click();
-    expect(await pass.getAttribute('type')).toBe('text');
+    await expect.poll(() => pass.getAttribute('type')).toBe('text');
     await top(page).getByRole('button', { name: 'Сховати пароль' }).click();
-    expect(await pass.getAttribute('type')).toBe('password');
+    await expect.poll(() => pass.getAttribute('type')).toBe('password');
     expect(await pass.inputValue()).toBe('secret');
   });
 
@@ -362,15 +362,15 @@ describe('registration', () => {
     await expect.poll(hint).toBe('Останнє число адреси плати, напр. 11 або 101');
     expect(await prefix()).toBe(0);
     await board.fill('1234567890123456789');
-    expect(await board.inputValue()).toBe('123456789012345');
+    await expect.poll(() => board.inputValue()).toBe('123456789012345');
     const key = field(page, 'Ключ пристрою');
     await key.pressSequentially('k7qx-4mzd');
-    expect(await key.inputValue()).toBe('K7QX-4MZD');
+    await expect.poll(() => key.inputValue()).toBe('K7QX-4MZD');
     expect(await field(page, 'Логін').getAttribute('autocomplete')).toBe('username');
     expect(await field(page, 'Пароль (від 8 символів)').getAttribute('autocomplete')).toBe('new-password');
     // One eye for both password fields.
     await top(page).getByRole('button', { name: 'Показати пароль' }).click();
-    expect(await field(page, 'Пароль ще раз').getAttribute('type')).toBe('text');
+    await expect.poll(() => field(page, 'Пароль ще раз').getAttribute('type')).toBe('text');
   });
 
   const boardFault = 'Введіть номер плати — останнє число її адреси, напр. 11 або 101';
