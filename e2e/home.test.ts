@@ -113,6 +113,9 @@ async function homeServer({
     send(message: Entry) {
       for (const ws of open) ws.send(JSON.stringify(message));
     },
+    end(code: number) {
+      for (const ws of open) ws.close(code);
+    },
     async close() {
       for (const ws of open) ws.terminate();
       wss.close();
@@ -479,6 +482,28 @@ describe('session end on the home screen', () => {
     await page.waitForTimeout(3200);
     expect(srv.counts.opened).toBeLessThanOrEqual(1);
     expect(srv.open.size).toBe(0);
+    await context.close();
+    await srv.close();
+  });
+
+  it.each([
+    ['the device menu', false],
+    ['the question it asked', true],
+  ])('closes %s when the session ends under it', async (_name, ask) => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    await page.locator('.kd-tile').nth(2).click({ button: 'right' });
+    const items = page.locator('.kd-sheet-item');
+    await expect.poll(() => items.count()).toBe(2);
+    if (ask) {
+      await items.nth(1).click();
+      await page.locator('ion-alert button.kd-filled-button').waitFor();
+    }
+    srv.end(4401);
+    await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-modal, ion-alert').count()).toBe(0);
+    expect(srv.counts.deletes).toEqual([]);
     await context.close();
     await srv.close();
   });

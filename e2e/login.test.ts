@@ -218,8 +218,8 @@ describe('sign-in, what reaches the server', () => {
 
     // Busy: the buttons that send stop, and so does Enter; the support line stays.
     await button(page, 'Зачекайте…').waitFor();
-    expect(await button(page, 'Зачекайте…').isDisabled()).toBe(true);
-    expect(await button(page, 'Зареєструватися з ключем плати').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Зачекайте…').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Зареєструватися з ключем плати').isDisabled()).toBe(true);
     expect(await button(page, 'Контакти підтримки: +380 67 123 45 67').isEnabled()).toBe(true);
     await field(page, 'Пароль').press('Enter');
     await button(page, 'Зачекайте…').click({ force: true });
@@ -229,7 +229,7 @@ describe('sign-in, what reaches the server', () => {
 
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
     expect(await field(page, 'Логін').inputValue()).toBe('  tech \t');
-    expect(await button(page, 'Увійти').isEnabled()).toBe(true);
+    await expect.poll(() => button(page, 'Увійти').isEnabled()).toBe(true);
   });
 
   it('shows the password on request and hides it again', async () => {

@@ -3,17 +3,20 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { ScreenContext } from './state';
 import './dialog.css';
 
 defineModal();
 
 /**
- * A modal dialog built by React. `build` receives `close(value?)`; Back, Escape or a tap outside close it
- * without a value (undefined). The dialog's own tree is rendered in a separate root, unmounted on close.
+ * A modal dialog built by React, closed with its screen. `build` receives `close(value?)`; Back, Escape or a tap
+ * outside close it without a value (undefined). The dialog's own tree is rendered in a separate root, unmounted on
+ * close. `cssClass` gives the modal another look (a bottom sheet, say).
  */
 export async function showDialog<T>(
+  context: ScreenContext,
   build: (close: (value?: T) => void) => ReactElement,
-  { onShown }: { onShown?: (host: HTMLElement) => void } = {},
+  { onShown, cssClass = 'kd-dialog' }: { onShown?: (host: HTMLElement) => void; cssClass?: string } = {},
 ): Promise<T | undefined> {
   const host = document.createElement('div');
   host.className = 'kd-dialog-body';
@@ -25,8 +28,9 @@ export async function showDialog<T>(
     void shown.el?.dismiss();
   };
   flushSync(() => root.render(build(close)));
-  const el = await modalController.create({ component: host, cssClass: 'kd-dialog' });
+  const el = await modalController.create({ component: host, cssClass });
   shown.el = el;
+  context.own(el);
   await el.present();
   onShown?.(host);
   await el.onDidDismiss();

@@ -11,6 +11,12 @@ import {
 import { lang } from './i18n';
 import { brightness } from './theme';
 
+/** What Ionic's overlay elements (alerts, modals) offer. */
+export interface Overlay {
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
 /**
  * The state object of a screen: holds what the screen loaded and typed, and builds it.
  * `mounted` is true from `initState` until the screen closes; check it after every wait. An answer that comes
@@ -21,6 +27,7 @@ export abstract class State<W extends object = object> {
   mounted = false;
   private _redraw: (() => void) | undefined;
   private _dirty = false;
+  private readonly _overlays = new Set<Overlay>();
 
   /** Applies `fn`, then redraws when the screen is shown. */
   setState(fn?: () => void): void {
@@ -28,6 +35,16 @@ export abstract class State<W extends object = object> {
     if (!this.mounted) return;
     if (this._redraw) this._redraw();
     else this._dirty = true;
+  }
+
+  /** Ties an open overlay (a question, dialog or menu) to this screen: it closes when the screen does. */
+  own(overlay: Overlay): void {
+    if (!this.mounted) {
+      void overlay.dismiss();
+      return;
+    }
+    this._overlays.add(overlay);
+    void overlay.onDidDismiss().then(() => this._overlays.delete(overlay));
   }
 
   initState(): void {}
@@ -47,9 +64,14 @@ export abstract class State<W extends object = object> {
   _detach(): void {
     this.mounted = false;
     this._redraw = undefined;
+    for (const o of this._overlays) void o.dismiss();
+    this._overlays.clear();
     this.dispose();
   }
 }
+
+/** What an operation started from a screen needs of it: whether it is still shown, and a place for its overlays. */
+export type ScreenContext = Pick<State, 'mounted' | 'own'>;
 
 /** Gives a new state object its arguments and starts it; unit tests drive state objects this way too. */
 export function openState<S extends State<W>, W extends object>(s: S, widget: W): S {

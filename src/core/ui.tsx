@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { css, Pal } from '../app/pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
+import type { ScreenContext } from './state';
 
 defineAlert();
 defineToast();
@@ -30,7 +31,7 @@ export async function toast(_context: unknown, text: string, { bad = false }: { 
 }
 
 /** A yes/no question; anything but the confirming button (Cancel, Back, a tap outside) gives false. */
-export async function confirm(_context: unknown, text: string, { ok }: { ok?: string } = {}): Promise<boolean> {
+export async function confirm(context: ScreenContext, text: string, { ok }: { ok?: string } = {}): Promise<boolean> {
   const el = await alertController.create({
     message: text,
     cssClass: 'kd-confirm',
@@ -39,6 +40,7 @@ export async function confirm(_context: unknown, text: string, { ok }: { ok?: st
       { text: ok ?? t('Так'), role: 'confirm', cssClass: 'kd-filled-button' },
     ],
   });
+  context.own(el);
   await el.present();
   const { role } = await el.onDidDismiss();
   return role === 'confirm';

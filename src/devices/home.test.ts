@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columns, initial } from './home';
+import { initial } from './drawer';
+import { columns } from './home';
 
 describe('columns', () => {
   it.each([

@@ -1,17 +1,9 @@
 import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonRefresher,
   IonRefresherContent,
@@ -24,9 +16,7 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import groupAddSvg from '@material-symbols/svg-400/outlined/group_add.svg';
-import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import helpSvg from '@material-symbols/svg-400/outlined/help.svg';
-import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import personRemoveSvg from '@material-symbols/svg-400/outlined/person_remove.svg';
@@ -34,10 +24,7 @@ import menuSvg from '@material-symbols/svg-400/outlined/menu.svg';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
-import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
-import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
-import { supportPhone } from '../app/config';
-import { brandBlue, css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../app/pal';
 import { LoginPage } from '../account/login';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
@@ -48,14 +35,13 @@ import type { Observable } from '../core/observable';
 import { inSection, isOwner, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
-import { confirm, Icon, LangSwitch, pagePad } from '../core/ui';
-import { RowGlyph } from '../graphics/glyphs';
-import { GeloLogo } from '../graphics/logo';
+import { confirm, Icon, pagePad } from '../core/ui';
+import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';
 import { lifecycle } from '../platform/lifecycle';
+import { HomeDrawer, type DrawerLink } from './drawer';
+import { addTexts, hasAlarm, sections } from './sections';
 import './home.css';
-
-defineModal();
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
 const AddDevicePage = lazy(() => import('./add').then((m) => ({ default: m.AddDevicePage })));
@@ -66,45 +52,13 @@ const ProfilePage = lazy(() => import('../account/profile').then((m) => ({ defau
 const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 const HelpPage = lazy(() => import('../info/help').then((m) => ({ default: m.HelpPage })));
 
-/** The three sections in their order; the drawer and the help screen list them so. */
-export const sections: ReadonlyArray<{ key: SectionKey; title: string; kind: string }> = [
-  { key: 'cold', title: 'Холодильні контролери', kind: 'snow' },
-  { key: 'vfd', title: 'Частотні перетворювачі', kind: 'fan' },
-  { key: 'other', title: 'Інше обладнання', kind: 'therm' },
-];
-
-/** Drawer subtitles; the first two are model names and read the same in every language. */
-export const drawerSubs: Readonly<Record<SectionKey, string>> = {
-  cold: 'Eliwell, Bitzer',
-  vfd: 'CHINT NVF5, SANYU SX1000',
-  other: 'Датчики температури, CAREL EVD',
-};
-
-export const addTexts: Readonly<Record<SectionKey, string>> = {
-  cold: 'Додати контролер',
-  vfd: 'Додати частотник',
-  other: 'Додати обладнання',
-};
-
 /** Tiles per row for a page `width` wide: 192 per tile with its gap, two page paddings of 12; 2…6. */
 export function columns(width: number): number {
   const n = Math.floor((width - 24 + 12) / 192);
   return Math.min(6, Math.max(2, Number.isFinite(n) ? n : 2));
 }
 
-/** The first whole character of a name in upper case, or "?" for an empty name. */
-export function initial(name: string): string {
-  const s = name.trim();
-  if (s === '') return '?';
-  const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  const first = Seg ? (new Seg(undefined, { granularity: 'grapheme' }).segment(s)[Symbol.iterator]().next().value?.segment ?? s) : [...s][0];
-  return first.toUpperCase();
-}
-
 const count = (v: unknown): number => Math.max(0, Math.trunc(num(v)));
-const hasAlarm = (devices: readonly Json[], key: string): boolean =>
-  devices.some((d) => inSection(d, key) && d.state === 'alarm');
-
 /** Reads whether its page is the top one; the screen state itself uses no hooks. */
 function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
   const top = useContext(PageTop);
@@ -130,8 +84,6 @@ class _HomePageState extends State {
   private _resize: ResizeObserver | undefined;
   private _menu: HTMLIonMenuElement | null = null;
   private _content: HTMLIonContentElement | null = null;
-  /** The device menu while it is open; it goes with the screen (a session that ends under it, for one). */
-  private readonly _sheet: SheetHolder = {};
 
   initState(): void {
     this._offLifecycle = lifecycle.onChange((fg) => {
@@ -153,7 +105,6 @@ class _HomePageState extends State {
     this._live = undefined;
     this._offTop?.();
     this._resize?.disconnect();
-    void this._sheet.el?.dismiss();
   }
 
   /** Redraws now when on top; a covered page redraws when it comes back (see `_onTop`). */
@@ -234,18 +185,24 @@ class _HomePageState extends State {
     void this._push(<DevicePage id={Math.trunc(num(entry.id))} name={str(entry.name)} />);
   }
 
-  /** Closes the drawer and runs `then` (which usually opens a page). */
-  private _fromDrawer(then: () => void): void {
+  /** Closes the drawer and opens the screen it asked for. */
+  private readonly _fromDrawer = (link: DrawerLink): void => {
     void this._menu?.close();
-    then();
-  }
+    const pages: Record<DrawerLink, ReactElement> = {
+      alerts: <AlertsPage />,
+      shares: <InvitesPage />,
+      contacts: <AboutPage />,
+      profile: <ProfilePage />,
+    };
+    void this._push(pages[link]);
+  };
 
-  private _showSection(i: number): void {
+  private readonly _showSection = (i: number): void => {
     void this._menu?.close();
     if (i === this.section) return;
     this.setState(() => (this.section = i));
     void this._content?.scrollToTop(0);
-  }
+  };
 
   async _deviceMenu(entry: Json): Promise<void> {
     const p = Pal.of();
@@ -257,7 +214,7 @@ class _HomePageState extends State {
       items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
     }
     const sub = [str(entry.model_title), str(entry.host)].filter((x) => x !== '').join(' · ');
-    const choice = await openSheet(str(entry.name), sub, items, this._sheet);
+    const choice = await openSheet(this, str(entry.name), sub, items);
     if (choice === undefined || !this.mounted) return;
     if (choice === 'open') return this._open(entry);
     if (choice === 'share') {
@@ -303,7 +260,7 @@ class _HomePageState extends State {
           swipeGesture={this._top?.value !== false}
           style={{ ['--background' as string]: css(p.card) }}
         >
-          {this._drawer(p)}
+          {this._drawer()}
         </IonMenu>
         <div className="ion-page" id="kd-home-main" ref={this._mainRef}>
           <IonHeader>
@@ -448,146 +405,20 @@ class _HomePageState extends State {
     );
   }
 
-  _drawer(p: Palette) {
-    const user = Api.i.user;
-    const name = str(user?.name);
-    const item = (
-      picture: ReactElement,
-      title: string,
-      {
-        sub,
-        badge = 0,
-        hot = false,
-        alarm = false,
-        selected = false,
-        onTap,
-        testId,
-      }: { sub?: string; badge?: number; hot?: boolean; alarm?: boolean; selected?: boolean; onTap: () => void; testId?: string },
-    ) => {
-      const fg = selected ? css(brandBlue) : undefined;
-      return (
-        <IonItem
-          key={title}
-          button
-          detail={false}
-          lines="none"
-          className={selected ? 'kd-drawer-item kd-selected' : 'kd-drawer-item'}
-          data-testid={testId}
-          onClick={onTap}
-          style={{
-            ['--background' as string]: selected ? css(brandBlue, 0.12) : 'transparent',
-            ['--color' as string]: fg ?? css(p.text),
-          }}
-        >
-          <span slot="start" className="kd-dotted kd-drawer-pic" style={{ color: fg ?? css(p.muted) }}>
-            {picture}
-            {alarm ? <span className="kd-alarm-dot" data-testid="drawer-alarm" style={{ background: css(p.alarm) }} /> : null}
-          </span>
-          <IonLabel>
-            <div className="kd-drawer-title">{title}</div>
-            {sub !== undefined ? (
-              <div className="kd-drawer-sub" style={{ color: fg ?? css(p.muted) }}>
-                {sub}
-              </div>
-            ) : null}
-          </IonLabel>
-          {badge >= 1 ? (
-            <IonBadge slot="end" className="kd-drawer-badge" style={{ background: css(hot ? p.alarm : p.muted) }}>
-              {badge}
-            </IonBadge>
-          ) : null}
-        </IonItem>
-      );
-    };
+  _drawer() {
     return (
-      <div className="kd-drawer-frame">
-        <div className="kd-drawer-head">
-          <GeloLogo size={40} animate={true} />
-          <span className="kd-wordmark">
-            <span style={{ color: css(p.text) }}>Kelvo</span>
-            <span style={{ color: css(p.cold) }}>Dash</span>
-          </span>
-        </div>
-        <div className="kd-divider" style={{ borderColor: css(p.line) }} />
-        <IonList className="kd-drawer-list" lines="none" style={{ background: 'transparent' }}>
-          {sections.map((x, i) =>
-            item(
-              <RowGlyph kind={x.kind} moving={false} color={i === this.section ? brandBlue : p.muted} />,
-              t(x.title),
-              {
-                sub: t(drawerSubs[x.key]),
-                badge: this.devices.filter((d) => inSection(d, x.key)).length,
-                alarm: hasAlarm(this.devices, x.key),
-                selected: i === this.section,
-                onTap: () => this._showSection(i),
-                testId: `drawer-${x.key}`,
-              },
-            ),
-          )}
-          <div className="kd-drawer-gap">
-            <div className="kd-divider" style={{ borderColor: css(p.line) }} />
-          </div>
-          {item(<Icon src={this.alerts < 1 ? bellSvg : bellRingSvg} />, t('Сповіщення'), {
-            badge: this.alerts,
-            hot: true,
-            onTap: () => this._fromDrawer(() => void this._push(<AlertsPage />)),
-            testId: 'drawer-alerts',
-          })}
-          {item(<Icon src={groupSvg} />, t('Спільний доступ'), {
-            sub: t('Пристрої, якими з вами поділились'),
-            badge: this.invites,
-            hot: true,
-            onTap: () => this._fromDrawer(() => void this._push(<InvitesPage />)),
-            testId: 'drawer-shares',
-          })}
-          {item(<Icon src={supportSvg} />, t('Контакти'), {
-            sub: supportPhone,
-            onTap: () => this._fromDrawer(() => void this._push(<AboutPage />)),
-            testId: 'drawer-contacts',
-          })}
-          <div className="kd-drawer-lang">
-            <Icon src={translateSvg} size={20} color={css(p.muted)} />
-            <LangSwitch />
-          </div>
-        </IonList>
-        <div className="kd-divider" style={{ borderColor: css(p.line) }} />
-        <div className="kd-drawer-profile">
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            className="kd-drawer-item kd-profile-line"
-            data-testid="drawer-profile"
-            onClick={() => this._fromDrawer(() => void this._push(<ProfilePage />))}
-            style={{ ['--background' as string]: 'transparent', ['--color' as string]: css(p.text) }}
-          >
-            <span slot="start" className="kd-avatar" style={{ background: css(brandBlue) }} aria-hidden="true">
-              {initial(name)}
-            </span>
-            <IonLabel>
-              <div className="kd-drawer-title kd-one-line">{name}</div>
-              <div className="kd-drawer-sub" style={{ color: css(p.muted) }}>
-                {t('Профіль')}
-              </div>
-            </IonLabel>
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="kd-logout"
-              title={t('Вийти')}
-              aria-label={t('Вийти')}
-              style={{ color: css(p.muted) }}
-              onClick={(e) => {
-                e.stopPropagation();
-                void this._menu?.close();
-                void this._logout();
-              }}
-            >
-              <Icon src={logoutSvg} />
-            </IonButton>
-          </IonItem>
-        </div>
-      </div>
+      <HomeDrawer
+        devices={this.devices}
+        section={this.section}
+        alerts={this.alerts}
+        invites={this.invites}
+        onSection={this._showSection}
+        onItem={this._fromDrawer}
+        onLogout={() => {
+          void this._menu?.close();
+          void this._logout();
+        }}
+      />
     );
   }
 }
@@ -611,79 +442,6 @@ function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
       <IonRippleEffect />
     </button>
   );
-}
-
-interface SheetHolder {
-  el?: HTMLIonModalElement;
-  chosen?: string;
-}
-
-interface SheetItem {
-  value: string;
-  text: string;
-  icon: string;
-  color?: number;
-}
-
-/**
- * A modal sheet from the bottom with a title, a subtitle and one line per choice; resolves with the chosen
- * value, or undefined when closed otherwise (Back, Escape, a tap outside).
- */
-async function openSheet(
-  title: string,
-  sub: string,
-  items: readonly SheetItem[],
-  sheet: SheetHolder,
-): Promise<string | undefined> {
-  const p = Pal.of();
-  const host = document.createElement('div');
-  host.className = 'kd-sheet-body';
-  host.style.background = css(p.card);
-  const root = createRoot(host);
-  sheet.chosen = undefined;
-  const choose = (v: string) => {
-    sheet.chosen = v;
-    void sheet.el?.dismiss();
-  };
-  flushSync(() =>
-    root.render(
-      <div className="kd-sheet" style={{ color: css(p.text) }}>
-        <div className="kd-sheet-head">
-          <div className="kd-sheet-title">{title}</div>
-          {sub !== '' ? (
-            <div className="kd-sheet-sub" style={{ color: css(p.muted) }}>
-              {sub}
-            </div>
-          ) : null}
-        </div>
-        <div className="kd-divider" style={{ borderColor: css(p.line) }} />
-        <div className="kd-sheet-items" role="menu">
-          {items.map((it) => (
-            <button
-              key={it.value}
-              type="button"
-              role="menuitem"
-              className="kd-sheet-item ion-activatable"
-              data-value={it.value}
-              style={{ color: it.color !== undefined ? css(it.color) : undefined }}
-              onClick={() => choose(it.value)}
-            >
-              <Icon src={it.icon} color={it.color !== undefined ? css(it.color) : css(p.muted)} />
-              <span>{it.text}</span>
-              <IonRippleEffect />
-            </button>
-          ))}
-        </div>
-      </div>,
-    ),
-  );
-  const el = await modalController.create({ component: host, cssClass: 'kd-sheet-modal' });
-  sheet.el = el;
-  await el.present();
-  await el.onDidDismiss();
-  if (sheet.el === el) sheet.el = undefined;
-  root.unmount();
-  return sheet.chosen;
 }
 
 export const HomePage = stateful(_HomePageState, 'HomePage');

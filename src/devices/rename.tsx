@@ -3,19 +3,15 @@ import { Api, ApiError } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
 import { num, str, type Json } from '../core/json';
-import { State, stateful } from '../core/state';
+import { State, stateful, type ScreenContext } from '../core/state';
 import { toast } from '../core/ui';
 
-/** The calling screen: operations speak only while it is still shown. */
-export interface Context {
-  readonly mounted: boolean;
-}
-
 /** Asks for a new name and saves it; true when the server took a new name. */
-export async function renameDevice(context: Context, device: Json): Promise<boolean> {
+export async function renameDevice(context: ScreenContext, device: Json): Promise<boolean> {
   const old = str(device.name);
   let text = old;
   const answer = await showDialog<string>(
+    context,
     (close) => (
       <div className="kd-dialog-frame">
         <h2>{t('Перейменувати')}</h2>
@@ -60,12 +56,12 @@ export async function renameDevice(context: Context, device: Json): Promise<bool
 }
 
 /** Removes the device from the server once its name has been typed; true when it was deleted. */
-export async function deleteDevice(context: Context, device: Json): Promise<boolean> {
+export async function deleteDevice(context: ScreenContext, device: Json): Promise<boolean> {
   const user = Api.i.user;
   const owner = device.owner_id;
   const asAdmin = owner !== undefined && owner !== null && user !== undefined && user !== null && num(owner, NaN) !== num(user.id, NaN);
   const name = str(device.name);
-  const ok = await showDialog<boolean>((close) => <DeleteDialog name={name} asAdmin={asAdmin} close={close} />);
+  const ok = await showDialog<boolean>(context, (close) => <DeleteDialog name={name} asAdmin={asAdmin} close={close} />);
   if (ok !== true || !context.mounted) return false;
   try {
     await Api.i.delete(`/api/devices/${str(device.id)}`);

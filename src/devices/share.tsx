@@ -2,13 +2,12 @@ import { IonContent } from '@ionic/react';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
-import { State, stateful } from '../core/state';
+import { State, stateful, type ScreenContext } from '../core/state';
 import { confirm, pagePad, toast } from '../core/ui';
 import { TitleBar } from '../core/bar';
-import type { Context } from './rename';
 
 /** Gives up an access another user granted, after asking; true when the share is gone. */
-export async function leaveShare(context: Context, entry: Json): Promise<boolean> {
+export async function leaveShare(context: ScreenContext, entry: Json): Promise<boolean> {
   const ok = await confirm(
     context,
     t(

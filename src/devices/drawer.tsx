@@ -1,0 +1,185 @@
+import type { ReactElement } from 'react';
+import { IonBadge, IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
+import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
+import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
+import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
+import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
+import { supportPhone } from '../app/config';
+import { brandBlue, css, Pal } from '../app/pal';
+import { Api } from '../core/api';
+import { t } from '../core/i18n';
+import { str, type Json } from '../core/json';
+import { inSection } from '../core/records';
+import { Icon, LangSwitch } from '../core/ui';
+import { RowGlyph } from '../graphics/glyphs';
+import { GeloLogo } from '../graphics/logo';
+import { drawerSubs, hasAlarm, sections } from './sections';
+import './drawer.css';
+
+/** The first whole character of a name in upper case, or "?" for an empty name. */
+export function initial(name: string): string {
+  const s = name.trim();
+  if (s === '') return '?';
+  const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  const first = Seg ? (new Seg(undefined, { granularity: 'grapheme' }).segment(s)[Symbol.iterator]().next().value?.segment ?? s) : [...s][0];
+  return first.toUpperCase();
+}
+
+/** The screens the drawer opens, besides the sections. */
+export type DrawerLink = 'alerts' | 'shares' | 'contacts' | 'profile';
+
+export interface DrawerProps {
+  devices: readonly Json[];
+  section: number;
+  alerts: number;
+  invites: number;
+  onSection: (i: number) => void;
+  onItem: (link: DrawerLink) => void;
+  onLogout: () => void;
+}
+
+/** The home screen's side drawer: the sections with their counts and alarms, other screens, language, profile. */
+export function HomeDrawer({ devices, section, alerts, invites, onSection, onItem, onLogout }: DrawerProps) {
+  const p = Pal.of();
+  const user = Api.i.user;
+  const name = str(user?.name);
+  const item = (
+    picture: ReactElement,
+    title: string,
+    {
+      sub,
+      badge = 0,
+      hot = false,
+      alarm = false,
+      selected = false,
+      onTap,
+      testId,
+    }: { sub?: string; badge?: number; hot?: boolean; alarm?: boolean; selected?: boolean; onTap: () => void; testId?: string },
+  ) => {
+    const fg = selected ? css(brandBlue) : undefined;
+    return (
+      <IonItem
+        key={title}
+        button
+        detail={false}
+        lines="none"
+        className={selected ? 'kd-drawer-item kd-selected' : 'kd-drawer-item'}
+        data-testid={testId}
+        onClick={onTap}
+        style={{
+          ['--background' as string]: selected ? css(brandBlue, 0.12) : 'transparent',
+          ['--color' as string]: fg ?? css(p.text),
+        }}
+      >
+        <span slot="start" className="kd-dotted kd-drawer-pic" style={{ color: fg ?? css(p.muted) }}>
+          {picture}
+          {alarm ? <span className="kd-alarm-dot" data-testid="drawer-alarm" style={{ background: css(p.alarm) }} /> : null}
+        </span>
+        <IonLabel>
+          <div className="kd-drawer-title">{title}</div>
+          {sub !== undefined ? (
+            <div className="kd-drawer-sub" style={{ color: fg ?? css(p.muted) }}>
+              {sub}
+            </div>
+          ) : null}
+        </IonLabel>
+        {badge >= 1 ? (
+          <IonBadge slot="end" className="kd-drawer-badge" style={{ background: css(hot ? p.alarm : p.muted) }}>
+            {badge}
+          </IonBadge>
+        ) : null}
+      </IonItem>
+    );
+  };
+  return (
+    <div className="kd-drawer-frame">
+      <div className="kd-drawer-head">
+        <GeloLogo size={40} animate={true} />
+        <span className="kd-wordmark">
+          <span style={{ color: css(p.text) }}>Kelvo</span>
+          <span style={{ color: css(p.cold) }}>Dash</span>
+        </span>
+      </div>
+      <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+      <IonList className="kd-drawer-list" lines="none" style={{ background: 'transparent' }}>
+        {sections.map((x, i) =>
+          item(
+            <RowGlyph kind={x.kind} moving={false} color={i === section ? brandBlue : p.muted} />,
+            t(x.title),
+            {
+              sub: t(drawerSubs[x.key]),
+              badge: devices.filter((d) => inSection(d, x.key)).length,
+              alarm: hasAlarm(devices, x.key),
+              selected: i === section,
+              onTap: () => onSection(i),
+              testId: `drawer-${x.key}`,
+            },
+          ),
+        )}
+        <div className="kd-drawer-gap">
+          <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+        </div>
+        {item(<Icon src={alerts < 1 ? bellSvg : bellRingSvg} />, t('Сповіщення'), {
+          badge: alerts,
+          hot: true,
+          onTap: () => onItem('alerts'),
+          testId: 'drawer-alerts',
+        })}
+        {item(<Icon src={groupSvg} />, t('Спільний доступ'), {
+          sub: t('Пристрої, якими з вами поділились'),
+          badge: invites,
+          hot: true,
+          onTap: () => onItem('shares'),
+          testId: 'drawer-shares',
+        })}
+        {item(<Icon src={supportSvg} />, t('Контакти'), {
+          sub: supportPhone,
+          onTap: () => onItem('contacts'),
+          testId: 'drawer-contacts',
+        })}
+        <div className="kd-drawer-lang">
+          <Icon src={translateSvg} size={20} color={css(p.muted)} />
+          <LangSwitch />
+        </div>
+      </IonList>
+      <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+      <div className="kd-drawer-profile">
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          className="kd-drawer-item kd-profile-line"
+          data-testid="drawer-profile"
+          onClick={() => onItem('profile')}
+          style={{ ['--background' as string]: 'transparent', ['--color' as string]: css(p.text) }}
+        >
+          <span slot="start" className="kd-avatar" style={{ background: css(brandBlue) }} aria-hidden="true">
+            {initial(name)}
+          </span>
+          <IonLabel>
+            <div className="kd-drawer-title kd-one-line">{name}</div>
+            <div className="kd-drawer-sub" style={{ color: css(p.muted) }}>
+              {t('Профіль')}
+            </div>
+          </IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="kd-logout"
+            title={t('Вийти')}
+            aria-label={t('Вийти')}
+            style={{ color: css(p.muted) }}
+            onClick={(e) => {
+              e.stopPropagation();
+              onLogout();
+            }}
+          >
+            <Icon src={logoutSvg} />
+          </IonButton>
+        </IonItem>
+      </div>
+    </div>
+  );
+}
