@@ -355,7 +355,7 @@ describe('registration', () => {
     expect(await board.getAttribute('inputmode')).toBe('decimal');
     expect(await hint()).toBe('Останнє число адреси плати, напр. 11 або 101');
     await board.pressSequentially('2x5-4');
-    expect(await board.inputValue()).toBe('254');
+    await expect.poll(() => board.inputValue()).toBe('254');
     await expect.poll(hint).toBe('Адреса плати: 10.70.1.254');
     expect(await prefix()).toBe(1);
     await board.fill('10.70.1.254');
