@@ -115,17 +115,11 @@ export class Sim {
     }
     for (const c of conds) {
       if (dev.open.has(c.key)) continue;
-      const id = this.store.id('alert');
-      this.store.alerts.push({
-        id,
-        deviceId: dev.id,
-        deviceName: dev.name,
-        ownerId: dev.ownerId,
+      const id = this.store.openAlert(dev, {
         kind: c.kind,
         title: c.title,
         detail: c.detail ?? null,
         started: c.key === 'offline' && n.downSince !== null ? n.downSince : this.now,
-        cleared: null,
       });
       dev.open.set(c.key, id);
     }

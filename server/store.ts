@@ -205,6 +205,13 @@ export class Store {
     return n;
   }
 
+  /** Opens an alert on a device, keeping its name and owner as they are now; answers the alert's id. */
+  openAlert(dev: Device, a: Pick<Alert, 'kind' | 'title' | 'detail' | 'started'>): number {
+    const id = this.id('alert');
+    this.alerts.push({ id, deviceId: dev.id, deviceName: dev.name, ownerId: dev.ownerId, ...a, cleared: null });
+    return id;
+  }
+
   activeAlerts(user: User): number {
     const ids = new Set(this.visible(user).map((d) => d.id));
     return this.alerts.filter((a) => a.cleared === null && ids.has(a.deviceId)).length;

@@ -89,17 +89,11 @@ export function testRoutes(app: FastifyInstance, env: Env): void {
     c.done();
     const dev = deviceOf(env, String(deviceId));
     // Kept apart from the simulation's own alerts, so that only the clear route ends it.
-    const id = env.store.id('alert');
-    env.store.alerts.push({
-      id,
-      deviceId: dev.id,
-      deviceName: dev.name,
-      ownerId: dev.ownerId,
+    const id = env.store.openAlert(dev, {
       kind,
       title: ref(title || 'Тестова аварія'),
       detail: detailText ? ref(detailText) : null,
       started: Math.floor(env.sim.now),
-      cleared: null,
     });
     env.changed();
     return { id };
