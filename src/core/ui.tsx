@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { css, Pal } from '../app/pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
+import { ApiError } from './api';
 import type { ScreenContext } from './state';
 
 defineAlert();
@@ -28,6 +29,22 @@ export async function toast(_context: unknown, text: string, { bad = false }: { 
     if (shown === el) shown = undefined;
   });
   await el.present();
+}
+
+/**
+ * Sends one request for a screen and says how it went while the screen is shown: `done` in a toast, or the
+ * server's reason in a red one. True when the request went through.
+ */
+export async function sendAndTell(context: ScreenContext, request: () => Promise<unknown>, done: string): Promise<boolean> {
+  try {
+    await request();
+    if (context.mounted) void toast(context, done);
+    return true;
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    if (context.mounted) void toast(context, e.detail, { bad: true });
+    return false;
+  }
 }
 
 /** A yes/no question; anything but the confirming button (Cancel, Back, a tap outside) gives false. */

@@ -1,10 +1,10 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { Api, ApiError } from '../core/api';
+import { Api } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
 import { num, str, type Json } from '../core/json';
 import { State, stateful, type ScreenContext } from '../core/state';
-import { toast } from '../core/ui';
+import { sendAndTell } from '../core/ui';
 
 /** Asks for a new name and saves it; true when the server took a new name. */
 export async function renameDevice(context: ScreenContext, device: Json): Promise<boolean> {
@@ -44,15 +44,7 @@ export async function renameDevice(context: ScreenContext, device: Json): Promis
   );
   const name = (answer ?? '').trim();
   if (name === '' || name === old || !context.mounted) return false;
-  try {
-    await Api.i.patch(`/api/devices/${str(device.id)}`, { name });
-    if (context.mounted) void toast(context, t('Перейменовано'));
-    return true;
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(context, e.detail, { bad: true });
-    return false;
-  }
+  return sendAndTell(context, () => Api.i.patch(`/api/devices/${str(device.id)}`, { name }), t('Перейменовано'));
 }
 
 /** Removes the device from the server once its name has been typed; true when it was deleted. */
@@ -63,15 +55,7 @@ export async function deleteDevice(context: ScreenContext, device: Json): Promis
   const name = str(device.name);
   const ok = await showDialog<boolean>(context, (close) => <DeleteDialog name={name} asAdmin={asAdmin} close={close} />);
   if (ok !== true || !context.mounted) return false;
-  try {
-    await Api.i.delete(`/api/devices/${str(device.id)}`);
-    if (context.mounted) void toast(context, t('Видалено: {name}', { name }));
-    return true;
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(context, e.detail, { bad: true });
-    return false;
-  }
+  return sendAndTell(context, () => Api.i.delete(`/api/devices/${str(device.id)}`), t('Видалено: {name}', { name }));
 }
 
 /** Whether the typed confirmation names the device: surrounding spaces and case do not count. */

@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { Api, ApiError } from '../core/api';
+import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
 import { State, stateful, type ScreenContext } from '../core/state';
-import { confirm, pagePad, toast } from '../core/ui';
+import { confirm, pagePad, sendAndTell } from '../core/ui';
 import { TitleBar } from '../core/bar';
 
 /** Gives up an access another user granted, after asking; true when the share is gone. */
@@ -17,15 +17,7 @@ export async function leaveShare(context: ScreenContext, entry: Json): Promise<b
     { ok: t('Відмовитися') },
   );
   if (!ok || !context.mounted) return false;
-  try {
-    await Api.i.delete(`/api/shares/${str(entry.share_id)}`);
-    if (context.mounted) void toast(context, t('Ви відмовились від доступу'));
-    return true;
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(context, e.detail, { bad: true });
-    return false;
-  }
+  return sendAndTell(context, () => Api.i.delete(`/api/shares/${str(entry.share_id)}`), t('Ви відмовились від доступу'));
 }
 
 // Placeholder: the sharing screen is being built.
