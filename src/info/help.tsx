@@ -19,3 +19,8 @@ class _HelpPageState extends State {
 }
 
 export const HelpPage = stateful(_HelpPageState, 'HelpPage');
+
+/** A first version of the link to the help screen, until the help texts land. */
+export function HelpLink() {
+  return null;
+}
