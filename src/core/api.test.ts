@@ -173,10 +173,10 @@ describe('requests', () => {
 
   it.each<[string, Answer, number, string]>([
     ['a list of objects with "msg"', [422, 'application/json', '{"detail":[{"msg":"too short","loc":["body"]},{"msg":"no digit"}]}'], 422, 'too short; no digit'],
-    ['a list of mixed items', [422, 'application/json', '{"detail":[{"msg":"a"},"b",3,{"type":"x"}]}'], 422, 'a; b; 3; '],
+    ['a list of mixed items', [422, 'application/json', '{"detail":[{"msg":"a"},"b",3,{"type":"x"},{"msg":{"y":1}}]}'], 422, 'a; b; 3'],
     ['a text', [400, 'application/json', '{"detail":"Невірний код"}'], 400, 'Невірний код'],
-    ['a number', [409, 'application/json', '{"detail":5}'], 409, '5'],
-    ['an object', [404, 'application/json', '{"detail":{"x":1}}'], 404, '{"x":1}'],
+    ['a number', [409, 'application/json', '{"detail":5}'], 409, 'error 409'],
+    ['an object', [404, 'application/json', '{"detail":{"msg":5}}'], 404, 'error 404'],
     ['an empty list', [400, 'application/json', '{"detail":[]}'], 400, 'error 400'],
     ['null', [400, 'application/json', '{"detail":null}'], 400, 'error 400'],
     ['no "detail"', [403, 'application/json', '{"error":"x"}'], 403, 'error 403'],

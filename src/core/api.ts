@@ -39,13 +39,20 @@ const failureText: Record<HttpFailureKind, string> = {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** What a screen may show of an error answer, from the server's "detail" when it sent one. */
+/**
+ * What a screen may show of an error answer: the server's "detail" when it is a text, or the texts of a list's
+ * items (an object's "msg"). Anything else would reach the user as raw JSON or a bare number: "error N" instead.
+ */
 function errorDetail(status: number, result: unknown): string {
+  const d = isObj(result) ? result.detail : undefined;
   let detail = '';
-  if (isObj(result) && result.detail !== undefined && result.detail !== null) {
-    detail = Array.isArray(result.detail)
-      ? result.detail.map((item) => (isObj(item) ? str(item.msg) : str(item))).join('; ')
-      : str(result.detail);
+  if (typeof d === 'string') detail = d;
+  else if (Array.isArray(d)) {
+    detail = d
+      .map((item) => (isObj(item) ? item.msg : item))
+      .map((part) => (typeof part === 'string' || typeof part === 'number' ? String(part) : ''))
+      .filter((part) => part.trim() !== '')
+      .join('; ');
   }
   // An empty list or text would leave the user with a blank message.
   return detail.trim() !== '' ? detail : t('помилка {n}', { n: status });
