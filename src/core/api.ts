@@ -3,7 +3,7 @@ import { http, HttpFailure, type HttpClient, type HttpFailureKind } from '../pla
 import { abnormalClose, sockets, type Socket } from '../platform/socket';
 import { store } from '../platform/store';
 import { lang, t } from './i18n';
-import { isObj, str, type Json } from './json';
+import { isObj, type Json } from './json';
 
 /** The one failure that screens catch: `detail` can be shown as it is. */
 export class ApiError extends Error {
