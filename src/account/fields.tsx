@@ -1,4 +1,4 @@
-import type { ComponentProps, FormEvent, KeyboardEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ComponentProps, type FormEvent, type KeyboardEvent, type Ref } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import showSvg from '@material-symbols/svg-400/outlined/visibility.svg';
 import hideSvg from '@material-symbols/svg-400/outlined/visibility_off.svg';
@@ -53,13 +53,42 @@ interface FieldProps extends Pick<InputProps, 'name' | 'autocomplete' | 'enterke
 }
 
 /**
+ * Ionic React writes every text prop of an `ion-input` into an attribute as well, so a typed password or code would
+ * sit in clear in the page (and stay there, stale, after retyping). The text goes in as a property only.
+ */
+function useValueProperty(value: string, ref: Ref<HTMLIonInputElement> | undefined) {
+  const own = useRef<HTMLIonInputElement | null>(null);
+  useLayoutEffect(() => {
+    const el = own.current;
+    if (el && el.value !== value) el.value = value;
+  });
+  return useCallback(
+    (el: HTMLIonInputElement | null) => {
+      own.current = el;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [ref],
+  );
+}
+
+/**
  * An outlined field with a floating label for a login, an address or a code: typed as it stands, so the keyboard
  * neither capitalises, corrects nor marks spelling.
  */
 export function TextField({
   onInput,
+  value,
+  ref,
   ...rest
-}: FieldProps & Pick<InputProps, 'type' | 'clearOnEdit' | 'inputmode' | 'helperText' | 'className' | 'ref'>) {
+}: FieldProps &
+  Pick<InputProps, 'type' | 'clearOnEdit' | 'inputmode' | 'helperText' | 'className' | 'autocapitalize' | 'maxlength'> & {
+    ref?: Ref<HTMLIonInputElement>;
+    /** Replaces the typed text before `onInput` sees it, in the field too. */
+    keep?: (text: string) => string;
+  }) {
+  const { keep, ...props } = rest;
+  const attach = useValueProperty(value, ref);
   return (
     <IonInput
       fill="outline"
@@ -67,8 +96,9 @@ export function TextField({
       autocapitalize="off"
       autocorrect="off"
       spellcheck={false}
-      {...rest}
-      onIonInput={(e) => onInput(typed(e))}
+      {...props}
+      ref={attach}
+      onIonInput={(e) => onInput(keep ? filtered(e, keep) : typed(e))}
     />
   );
 }

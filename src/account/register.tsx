@@ -131,20 +131,17 @@ class _RegisterPageState extends State {
                 </span>
               ) : null}
             </IonInput>
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
+            <TextField
               label={t('Ключ пристрою')}
               helperText={t('XXXX-XXXX-XXXX, на наліпці плати')}
               name="board-key"
               autocomplete="off"
               autocapitalize="characters"
-              autocorrect="off"
-              spellcheck={false}
               maxlength={31}
               enterkeyhint="next"
               value={this._key}
-              onIonInput={(e) => (this._key = filtered(e, (s) => s.toUpperCase().slice(0, 31)))}
+              keep={(s) => s.toUpperCase().slice(0, 31)}
+              onInput={(v) => (this._key = v)}
               onKeyDown={nextOnEnter}
             />
             <TextField
