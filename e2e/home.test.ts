@@ -196,6 +196,18 @@ describe('home screen', () => {
     await srv.close();
   });
 
+  it('shows a device listed twice once, the last entry winning, and leaves no tile behind', async () => {
+    const srv = await homeServer();
+    const { context, page } = await signedIn(srv.url);
+    await expect.poll(() => tileNames(page)).toEqual(['Камера 1', 'Камера 2', 'Камера 3 спільна']);
+    srv.send({ devices: [cold(1, 'Стара 1'), cold(2, 'Камера 2'), cold(1, 'Нова 1'), cold(2, 'Камера 2'), fan(11, 'В')] });
+    await expect.poll(() => tileNames(page)).toEqual(['Нова 1', 'Камера 2']);
+    srv.send({ devices: [cold(2, 'Камера 2')] });
+    await expect.poll(() => tileNames(page)).toEqual(['Камера 2']);
+    await context.close();
+    await srv.close();
+  });
+
   it('sets the bell from every live message, a missing count meaning none', async () => {
     const srv = await homeServer({ first: { alerts: 3, invites: 0 } });
     const { context, page } = await signedIn(srv.url);

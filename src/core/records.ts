@@ -9,6 +9,21 @@ export function inSection(device: Json, key: string): boolean {
   return device.category === key;
 }
 
+/** A device's key in a list: its id, or its place when it carries none. */
+export function deviceKey(device: Json, index: number): string {
+  return device.id === undefined || device.id === null ? `#${index}` : `d${str(device.id)}`;
+}
+
+/**
+ * One entry per device id, in the order ids first appear, the last entry of an id winning: a list with an id
+ * twice would otherwise give two tiles one key, and the screen would keep tiles of entries long gone.
+ */
+export function uniqueDevices(devices: readonly Json[]): Json[] {
+  const byKey = new Map<string, Json>();
+  devices.forEach((d, i) => byKey.set(deviceKey(d, i), d));
+  return [...byKey.values()];
+}
+
 /** The user owns a device unless "access" holds something other than "owner". */
 export function isOwner(device: Json): boolean {
   const a = device.access;

@@ -32,7 +32,7 @@ import { t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
-import { inSection, isOwner, type SectionKey } from '../core/records';
+import { deviceKey, inSection, isOwner, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
@@ -122,7 +122,7 @@ class _HomePageState extends State {
       if (!this.mounted) return;
       this._show(() => {
         this.invites = count(user.invites);
-        this.devices = objs(list);
+        this.devices = uniqueDevices(objs(list));
         this.loaded = true;
         this.error = undefined;
       });
@@ -138,7 +138,7 @@ class _HomePageState extends State {
     this._live = Api.i.live().listen((m) => {
       if (!this.mounted) return;
       this._show(() => {
-        this.devices = objs(m.devices);
+        this.devices = uniqueDevices(objs(m.devices));
         this.alerts = count(m.alerts);
         this.invites = count(m.invites);
         this.loaded = true;
@@ -376,7 +376,7 @@ class _HomePageState extends State {
     const n = columns(width);
     const cells: ReactElement[] = devices.map((d, i) => (
       <DeviceTile
-        key={d.id === undefined || d.id === null ? `#${i}` : `d${str(d.id)}`}
+        key={deviceKey(d, i)}
         device={d}
         onTap={() => this._open(d)}
         onLongPress={() => void this._deviceMenu(d)}
