@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { totpNow } from './auth';
+import { Lockout, totpNow } from './auth';
 import { harness, type Harness } from './harness';
 import { seedCodes } from './seed';
 
@@ -76,6 +76,32 @@ describe('sign-in', () => {
     expect(locked.json().detail).toMatch(/60 с/);
     wall += 61_000;
     expect((await h.call('POST', '/api/login', { body: { login: 'admin', password: 'admin-1234' } })).json().step).toBe('totp');
+  });
+
+  it('locks only the address that failed, so a stranger cannot lock the real user out', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await h.call('POST', '/api/login', { body: { login: 'olena', password: 'nope' }, ip: '192.0.2.7' });
+      expect(res.statusCode).toBe(401);
+    }
+    const attacker = await h.call('POST', '/api/login', { body: { login: 'olena', password: 'olena-1234' }, ip: '192.0.2.7' });
+    expect(attacker.statusCode).toBe(429);
+    const owner = await h.call('POST', '/api/login', { body: { login: 'olena', password: 'olena-1234' }, ip: '198.51.100.2' });
+    expect(owner.json().step).toBe('totp');
+  });
+
+  it('keeps a lock when the table overflows, forgetting the pairs quiet longest', () => {
+    const l = new Lockout(2, 60_000, 3);
+    l.fail('a', 'x', 0);
+    l.fail('victim', 'x', 1);
+    l.fail('victim', 'x', 2);
+    expect(l.wait('victim', 'x', 3)).toBeGreaterThan(0);
+    for (let i = 0; i < 20; i++) l.fail(`flood${i % 2}`, 'y', 10 + i);
+    expect(l.size).toBeLessThanOrEqual(3);
+    expect(l.wait('victim', 'x', 40)).toBeGreaterThan(0);
+    // three more pairs push it out, oldest first
+    for (let i = 0; i < 3; i++) l.fail(`new${i}`, 'z', 50);
+    expect(l.size).toBe(3);
+    expect(l.wait('victim', 'x', 60)).toBe(0);
   });
 
   it('answers an unknown login exactly like a wrong password', async () => {

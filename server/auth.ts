@@ -88,37 +88,50 @@ export function spendRecoveryCode(hashes: string[], code: string): boolean {
   return true;
 }
 
-/** Five failed sign-ins on one login lock it for a minute. */
+/**
+ * Five failed sign-ins on one login from one address lock that pair for a minute. Counting per address too keeps a
+ * stranger's wrong passwords from locking the real user out; the table is bounded, and on overflow it forgets the
+ * pairs that were quiet longest, never the lot (clearing everything would reopen the door to guessing).
+ */
 export class Lockout {
   private readonly fails = new Map<string, { n: number; until: number }>();
 
   constructor(
     private readonly limit = 5,
     private readonly lockMs = 60_000,
+    private readonly capacity = 10_000,
   ) {}
 
-  /** Milliseconds until the login may try again; 0 when it may now. */
-  wait(login: string, now: number): number {
-    const f = this.fails.get(login.toLowerCase());
+  private static key(login: string, source: string): string {
+    return `${login.toLowerCase()}\n${source}`;
+  }
+
+  /** Milliseconds until the login may try again from this address; 0 when it may now. */
+  wait(login: string, source: string, now: number): number {
+    const f = this.fails.get(Lockout.key(login, source));
     return f && f.until > now ? f.until - now : 0;
   }
 
-  fail(login: string, now: number): void {
-    const key = login.toLowerCase();
+  fail(login: string, source: string, now: number): void {
+    const key = Lockout.key(login, source);
     const f = this.fails.get(key);
     if (f && f.until > now) return;
     const n = (f && f.until === 0 ? f.n : 0) + 1;
+    // Re-inserted, so the map's order is the order of last activity.
+    this.fails.delete(key);
     this.fails.set(key, n >= this.limit ? { n: 0, until: now + this.lockMs } : { n, until: 0 });
-    if (this.fails.size > 10_000) this.prune(now);
+    for (const oldest of this.fails.keys()) {
+      if (this.fails.size <= this.capacity) break;
+      this.fails.delete(oldest);
+    }
   }
 
-  clear(login: string): void {
-    this.fails.delete(login.toLowerCase());
+  clear(login: string, source: string): void {
+    this.fails.delete(Lockout.key(login, source));
   }
 
-  private prune(now: number): void {
-    for (const [k, f] of this.fails) if (f.until !== 0 && f.until <= now) this.fails.delete(k);
-    if (this.fails.size > 10_000) this.fails.clear();
+  get size(): number {
+    return this.fails.size;
   }
 }
 

@@ -12,6 +12,8 @@ export interface Call {
   body?: unknown;
   lang?: string;
   query?: Record<string, string>;
+  /** The caller's address; 127.0.0.1 unless told. */
+  ip?: string;
 }
 
 export interface Harness extends Built {
@@ -27,6 +29,7 @@ export async function harness(options: ServerOptions = {}): Promise<Harness> {
       method,
       url,
       query: c.query,
+      remoteAddress: c.ip,
       headers: {
         ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
         ...(c.lang ? { 'x-lang': c.lang } : {}),

@@ -20,15 +20,15 @@ const TICKET_MS = 5 * 60_000;
 export const LOGIN_RULE = /^[A-Za-z0-9_.\-\u0400-\u04FF]+$/;
 
 /** Refuses while the login is locked after too many failures. */
-export function guard(env: Env, login: string): void {
-  const ms = env.lockout.wait(login, env.wall());
+export function guard(env: Env, login: string, req: FastifyRequest): void {
+  const ms = env.lockout.wait(login, req.ip, env.wall());
   if (ms > 0) throw refuse(429, 'Забагато невдалих спроб входу — спробуйте через {n} с', { n: Math.ceil(ms / 1000) });
 }
 
 /** The next sign-in step for a user whose password was right. */
 function challenge(env: Env, user: User, req: FastifyRequest) {
   if (user.demo) {
-    env.lockout.clear(user.login);
+    env.lockout.clear(user.login, req.ip);
     return { step: 'done', token: env.openSession(user, 'password', req), user: env.userRecord(user) };
   }
   const now = env.wall();
@@ -70,11 +70,11 @@ export function authRoutes(app: FastifyInstance, env: Env): void {
     const login = c.text('login', 'Логін', { min: 1, max: 64, trim: true });
     const password = c.text('password', 'Пароль', { min: 1, max: 256, multiline: true });
     c.done();
-    guard(env, login);
+    guard(env, login, req);
     const user = env.store.userByLogin(login);
     const ok = user ? await checkPassword(password, user.hash) : (await wastePassword(password), false);
     if (!user || !ok) {
-      env.lockout.fail(login, env.wall());
+      env.lockout.fail(login, req.ip, env.wall());
       throw refuse(401, 'Невірний логін або пароль');
     }
     return challenge(env, user, req);
@@ -83,13 +83,13 @@ export function authRoutes(app: FastifyInstance, env: Env): void {
   app.post('/api/login/enroll', async (req) => {
     const { ticket, code } = codeBody(req.body);
     const { t, user } = ticketOf(env, ticket, 'enroll');
-    guard(env, user.login);
+    guard(env, user.login, req);
     if (!checkTotp(t.secret!, code, env.wall())) {
-      env.lockout.fail(user.login, env.wall());
+      env.lockout.fail(user.login, req.ip, env.wall());
       throw refuse(401, 'Невірний код — перевірте час на телефоні й спробуйте ще раз');
     }
     env.store.tickets.delete(t.id);
-    env.lockout.clear(user.login);
+    env.lockout.clear(user.login, req.ip);
     user.totp = t.secret;
     const { codes, hashes } = newRecoveryCodes();
     user.recovery = hashes;
@@ -100,17 +100,17 @@ export function authRoutes(app: FastifyInstance, env: Env): void {
   app.post('/api/login/totp', async (req) => {
     const { ticket, code } = codeBody(req.body);
     const { t, user } = ticketOf(env, ticket, 'totp');
-    guard(env, user.login);
+    guard(env, user.login, req);
     let backup = false;
     if (!user.totp || !checkTotp(user.totp, code, env.wall())) {
       backup = spendRecoveryCode(user.recovery, code);
       if (!backup) {
-        env.lockout.fail(user.login, env.wall());
+        env.lockout.fail(user.login, req.ip, env.wall());
         throw refuse(401, 'Невірний код');
       }
     }
     env.store.tickets.delete(t.id);
-    env.lockout.clear(user.login);
+    env.lockout.clear(user.login, req.ip);
     const token = env.openSession(user, backup ? 'backup' : 'totp', req);
     const out: Record<string, unknown> = { step: 'done', token, user: env.userRecord(user) };
     if (backup) out.recovery_left = user.recovery.length;

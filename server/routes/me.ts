@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkPassword, checkTotp, hashPassword, newRecoveryCodes, newToken, spendRecoveryCode } from '../auth';
 import { langOfReq, type Env } from '../env';
 import { removeDevice } from '../fleet';
@@ -20,8 +20,8 @@ function noDemo(user: User, what: string): void {
 }
 
 /** Counts a wrong password or code of a signed-in user like a failed sign-in, so it cannot be guessed here either. */
-function failed(env: Env, user: User, key: string): never {
-  env.lockout.fail(user.login, env.wall());
+function failed(env: Env, user: User, req: FastifyRequest, key: string): never {
+  env.lockout.fail(user.login, req.ip, env.wall());
   throw refuse(400, key);
 }
 
@@ -48,8 +48,8 @@ export function meRoutes(app: FastifyInstance, env: Env): void {
     const next = c.text('new', 'Новий пароль', { min: 8, max: 128, multiline: true });
     c.done();
     noDemo(user, 'У демонстраційному акаунті пароль не змінюється');
-    guard(env, user.login);
-    if (!(await checkPassword(old, user.hash))) failed(env, user, 'Поточний пароль невірний');
+    guard(env, user.login, req);
+    if (!(await checkPassword(old, user.hash))) failed(env, user, req, 'Поточний пароль невірний');
     user.hash = await hashPassword(next);
     env.endSessions(env.sessionsOf(user.id).filter((s) => s.id !== session.id).map((s) => s.id));
     return { token: env.renew(session) };
@@ -75,9 +75,9 @@ export function meRoutes(app: FastifyInstance, env: Env): void {
     const code = c.text('code', 'Код', { min: 1, max: 40, trim: true }).replace(/\s+/g, '');
     c.done();
     if (!user.totp) throw refuse(409, 'Автентифікатор для цього акаунта не налаштовано');
-    guard(env, user.login);
-    if (!checkTotp(user.totp, code, env.wall())) failed(env, user, 'Невірний код автентифікатора');
-    env.lockout.clear(user.login);
+    guard(env, user.login, req);
+    if (!checkTotp(user.totp, code, env.wall())) failed(env, user, req, 'Невірний код автентифікатора');
+    env.lockout.clear(user.login, req.ip);
     const { codes, hashes } = newRecoveryCodes();
     user.recovery = hashes;
     return { recovery: codes };
@@ -90,10 +90,10 @@ export function meRoutes(app: FastifyInstance, env: Env): void {
     const code = c.text('code', 'Код', { min: 1, max: 40, trim: true }).replace(/\s+/g, '');
     c.done();
     noDemo(user, 'Демонстраційний акаунт не видаляється');
-    guard(env, user.login);
+    guard(env, user.login, req);
     const passOk = await checkPassword(password, user.hash);
     const codeOk = passOk && ((user.totp !== null && checkTotp(user.totp, code, env.wall())) || spendRecoveryCode(user.recovery, code));
-    if (!codeOk) failed(env, user, 'Невірний пароль або код');
+    if (!codeOk) failed(env, user, req, 'Невірний пароль або код');
     deleteAccount(env, user);
     return { ok: true };
   });
