@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type Started } from './app';
 import { totpNow } from './auth';
+import { CLOSE_TOO_MANY, MAX_PER_SESSION } from './live';
 import { START } from './harness';
 
 /** A live-channel client that collects messages and tells how the connection ended. */
@@ -50,6 +51,24 @@ describe('live channel', () => {
     base = s.url.replace('http', 'ws') + '/api/live';
   });
   afterAll(() => s.close());
+
+  it('keeps at most five connections of one session, closing the oldest', async () => {
+    const token = await signIn('demo', 'demo-1234');
+    const other = listen(`${base}?token=${encodeURIComponent(await signIn('demo', 'demo-1234'))}&lang=uk`);
+    await other.next(1);
+    const conns = [];
+    for (let i = 0; i < MAX_PER_SESSION + 2; i++) {
+      const c = listen(`${base}?token=${encodeURIComponent(token)}&lang=uk`);
+      await c.next(1);
+      conns.push(c);
+    }
+    expect(await conns[0].closed).toBe(CLOSE_TOO_MANY);
+    expect(await conns[1].closed).toBe(CLOSE_TOO_MANY);
+    expect(conns.slice(2).map((c) => c.ws.readyState)).toEqual(Array(MAX_PER_SESSION).fill(WebSocket.OPEN));
+    // another session of the same user is not counted with them
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+    for (const c of [other, ...conns]) c.ws.close();
+  });
 
   it('sends a full snapshot on connect, in the language asked for', async () => {
     const token = await signIn('demo', 'demo-1234');

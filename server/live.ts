@@ -7,6 +7,10 @@ import type { Lang } from './texts';
 /** Close code that tells the app its token is no longer accepted. */
 export const CLOSE_UNAUTHORISED = 4401;
 const MIN_GAP_MS = 1000;
+/** A session's live connections beyond this close, oldest first: a client needs one, and each costs a snapshot a second. */
+export const MAX_PER_SESSION = 5;
+/** Close code for a connection pushed out by a newer one of its session. */
+export const CLOSE_TOO_MANY = 1008;
 
 interface Conn {
   socket: WebSocket;
@@ -40,6 +44,11 @@ export class LiveHub {
     };
     socket.on('close', forget);
     socket.on('error', forget);
+    const own = [...this.conns].filter((x) => x.sessionId === sessionId);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_PER_SESSION))) {
+      this.forget(old);
+      old.socket.close(CLOSE_TOO_MANY, 'too many connections');
+    }
     this.flush(c);
   }
 
