@@ -125,6 +125,15 @@ describe('adding devices', () => {
     expect(res.statusCode).toBe(200);
     expect(h.store.devices.get(res.json().id)!.ownerId).toBe(olena);
   });
+
+  it('names a device that holds the address only to those who may see it', async () => {
+    const olena = h.store.userByLogin('olena')!.id;
+    expect((await add({ ...base, model: 'xymd', name: 'Олени датчик', slave: 41, owner_id: olena }, admin)).statusCode).toBe(200);
+    const byTech = await h.call('POST', '/api/devices', { token: tech, body: { ...base, slave: 41 }, lang: 'en' });
+    expect([byTech.statusCode, byTech.json().detail]).toEqual([409, 'Address 41 on the bus of board 10.70.1.11 is already taken']);
+    const byAdmin = await add({ ...base, slave: 41 }, admin);
+    expect(byAdmin.json().detail).toContain('Олени датчик');
+  });
 });
 
 describe('backups', () => {

@@ -116,6 +116,8 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Плата {host} зареєстрована на іншого користувача': ['Board {host} is registered to another user', 'Płytka {host} jest zarejestrowana na innego użytkownika'],
   'На шині плати {host} вже є пристрій з адресою {n}: «{name}»': ['The bus of board {host} already has a device at address {n}: “{name}”', 'Na magistrali płytki {host} jest już urządzenie o adresie {n}: „{name}”'],
   'На платі {host} вже є «{name}»': ['Board {host} already has “{name}”', 'Płytka {host} ma już „{name}”'],
+  'На шині плати {host} адреса {n} вже зайнята': ['Address {n} on the bus of board {host} is already taken', 'Adres {n} na magistrali płytki {host} jest już zajęty'],
+  'На платі {host} такий пристрій уже є': ['Board {host} already has such a device', 'Płytka {host} ma już takie urządzenie'],
   'Регулятор частотника працює на платі; після додавання увімкніть «Керування частотником» на вкладці «Керування».': ['The inverter controller runs on the board; after adding, turn on inverter control on the “Control” tab.', 'Regulator falownika działa na płytce; po dodaniu włącz sterowanie falownikiem na karcie „Sterowanie”.'],
   'Пристрій відповів на адресі {n}: {title}': ['The device answered at address {n}: {title}', 'Urządzenie odpowiedziało pod adresem {n}: {title}'],
   'Цей пристрій не підтримує резервні копії налаштувань': ['This device does not support settings backups', 'To urządzenie nie obsługuje kopii zapasowych ustawień'],

@@ -109,9 +109,16 @@ export function deviceRoutes(app: FastifyInstance, env: Env): void {
     }
     const other = clash(env, host, model.id, slave, model.needsSlave);
     if (other) {
-      throw model.needsSlave
-        ? refuse(409, 'На шині плати {host} вже є пристрій з адресою {n}: «{name}»', { host, n: slave, name: other.name })
-        : refuse(409, 'На платі {host} вже є «{name}»', { host, name: other.name });
+      // Another user's device is not named to someone who may not see it.
+      const seen = env.store.access(user, other) !== null;
+      if (model.needsSlave) {
+        throw seen
+          ? refuse(409, 'На шині плати {host} вже є пристрій з адресою {n}: «{name}»', { host, n: slave, name: other.name })
+          : refuse(409, 'На шині плати {host} адреса {n} вже зайнята', { host, n: slave });
+      }
+      throw seen
+        ? refuse(409, 'На платі {host} вже є «{name}»', { host, name: other.name })
+        : refuse(409, 'На платі {host} такий пристрій уже є', { host });
     }
     board.ownerId ??= ownerId;
     const name = nameIn || `${tr(lang, model.title)} · ${slave}`;
