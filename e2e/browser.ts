@@ -50,6 +50,28 @@ export async function openPage(
     hasTouch: true,
     deviceScaleFactor: 1,
   });
+  watchPolicy(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Every page runs under the app's content policy; a violation fails the case when its context closes. Inline
+ * event handlers are left out: the UI kit probes event support by setting one on a detached element, which the
+ * policy blocks as it should, and the app itself sets none.
+ */
+function watchPolicy(context: BrowserContext): void {
+  const violations: string[] = [];
+  const watch = (page: Page) =>
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/Content Security Policy/.test(text) && !text.startsWith('Executing inline event handler')) violations.push(text);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length) throw new Error(`content policy violated:\n${violations.join('\n')}`);
+  };
 }

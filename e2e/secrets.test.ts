@@ -83,4 +83,33 @@ describe('secrets', () => {
       await server.close();
     }
   });
+
+  it('run no script that got into the page: the built page carries its policy', async () => {
+    const server = await startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+    const { context, page } = await openPage(browser);
+    try {
+      await page.goto(server.url);
+      await page.locator('.kd-login').waitFor();
+      const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      expect(meta).toMatch(/script-src 'self';/);
+      const ran = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, unknown>;
+        const s = document.createElement('script');
+        s.textContent = 'window.__inline = 1';
+        document.head.append(s);
+        const img = document.createElement('img');
+        img.setAttribute('onerror', 'window.__handler = 1');
+        img.src = 'data:,broken';
+        document.body.append(img);
+        await new Promise((r) => setTimeout(r, 200));
+        img.remove();
+        return [w.__inline, w.__handler];
+      });
+      expect(ran).toEqual([undefined, undefined]);
+    } finally {
+      // the blocked script is reported as a violation; this case means it to be
+      await context.close().catch((e: Error) => expect(e.message).toMatch(/content policy violated/));
+      await server.close();
+    }
+  });
 });

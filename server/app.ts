@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentPolicy } from '../src/app/csp';
 import { Env, langOfReq, type AppInfo } from './env';
 import { LiveHub } from './live';
 import { backupRoutes } from './routes/backups';
@@ -102,6 +103,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
     }
     req.log.error(err);
     return reply.code(500).send({ detail: tr(lang, 'Внутрішня помилка сервера') });
+  });
+
+  // The app's page and files under the app's own policy; a page that brings its own (the computer sign-in page)
+  // keeps it. Nothing here may be framed, sniffed into another type or told where the user came from.
+  const policy = contentPolicy([], { header: true });
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
   });
 
   const dist = options.staticDir ? path.resolve(options.staticDir) : null;

@@ -13,11 +13,16 @@ const TEXTS = {
   failed: 'Немає зв\'язку з сервером — спробуйте ще раз.',
 } as const;
 
+/** The page's own policy: its one script and style block by nonce, connections only back to this server. */
+export const computerPolicy = (nonce: string): string =>
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; connect-src 'self'; ` +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 const escape = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The browser sign-in page: a QR code of a new request, then what the phone decided. */
-export function computerPage(lang: Lang): string {
+export function computerPage(lang: Lang, nonce: string): string {
   const t: Record<string, string> = {};
   for (const [k, v] of Object.entries(TEXTS)) t[k] = tr(lang, v);
   // "<" is escaped so that no text can close the script element.
@@ -28,7 +33,7 @@ export function computerPage(lang: Lang): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>KelvoDash — ${escape(t.title)}</title>
-<style>
+<style nonce="${nonce}">
   body { font-family: Roboto, system-ui, sans-serif; margin: 0; background: #f4f6fb; color: #1b2130; }
   main { max-width: 420px; margin: 48px auto; background: #fff; border: 1px solid #dde2ee; border-radius: 16px; padding: 28px; text-align: center; }
   h1 { font-size: 22px; margin: 0 0 8px; }
@@ -53,7 +58,7 @@ export function computerPage(lang: Lang): string {
   <button id="signout" hidden>${escape(t.signout)}</button>
   <nav><a href="?lang=uk">UA</a><a href="?lang=en">EN</a><a href="?lang=pl">PL</a></nav>
 </main>
-<script>
+<script nonce="${nonce}">
 const T = ${json};
 const $ = (id) => document.getElementById(id);
 let req = null, timer = null, token = null;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { describeAgent, newToken, sameText } from '../auth';
-import { computerPage } from '../computer';
+import { randomBytes } from 'node:crypto';
+import { computerPage, computerPolicy } from '../computer';
 import type { Env } from '../env';
 import type { QrRequest } from '../store';
 import { langOf } from '../texts';
@@ -28,8 +29,9 @@ function live(env: Env, qid: string): QrRequest {
 export function qrRoutes(app: FastifyInstance, env: Env): void {
   app.get<{ Querystring: { lang?: string } }>('/computer', async (req, reply) => {
     const lang = req.query.lang ? langOf(req.query.lang) : langOf(req.headers['accept-language']?.slice(0, 2));
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    return computerPage(lang);
+    const nonce = randomBytes(16).toString('base64');
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('content-security-policy', computerPolicy(nonce));
+    return computerPage(lang, nonce);
   });
 
   // The browser page asks for a request and polls it with its own secret; the QR text alone reads nothing.
