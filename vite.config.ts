@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { contentPolicy } from './src/app/csp';
+import { contentPolicy } from './src/app/csp.ts';
 
 /** The built page carries its content policy, for the Android shell as much as for any web host. */
 function policyTag(servers: string[]): Plugin {
