@@ -32,6 +32,8 @@ const base: Json = {
 let form: Json = base;
 let answer: { status: number; body: unknown } = { status: 200, body: { id: 42, note: 'Пристрій відповів' } };
 let posts: string[] = [];
+/** While set, an add request waits for it to be called before it is answered. */
+let hold: Promise<void> | undefined;
 const server = createServer((req, res) => {
   let body = '';
   req.on('data', (c) => (body += c));
@@ -39,7 +41,7 @@ const server = createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/api/form') return send(res, 200, form);
     if (req.method === 'POST' && req.url === '/api/devices') {
       posts.push(body);
-      return send(res, answer.status, answer.body);
+      return void (hold ?? Promise.resolve()).then(() => send(res, answer.status, answer.body));
     }
     send(res, 404, { detail: 'не знайдено' });
   });
@@ -58,6 +60,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   form = base;
   posts = [];
+  hold = undefined;
   answer = { status: 200, body: { id: 42, note: 'Пристрій відповів' } };
   Api.i.user = { id: 3, name: 'Тарас' };
 });
@@ -204,6 +207,22 @@ describe('the add-device request', () => {
       '974',
       9600,
     ]);
+  });
+
+  it('is busy for exactly one request: a second press sends nothing, and an old error goes', async () => {
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    const s = await open('cold', '974');
+    fill(s);
+    s._error = () => 'старе';
+    const first = s._submit();
+    expect(s._busy).toBe(true);
+    expect(s._error).toBeUndefined();
+    await s._submit();
+    release();
+    await first;
+    expect(posts).toHaveLength(1);
+    expect(s._busy).toBe(false);
   });
 
   it('a category with none of its models in the form offers nothing and sends nothing', async () => {
