@@ -131,7 +131,10 @@ describe('adding a device', () => {
     expect(await page.locator('.kd-add-hint').innerText()).toMatch(/^Адреса датчиків/);
     await field(page, 'board').fill('192.168.1.256');
     expect(await page.locator('.kd-add ion-input[name="board"] .kd-prefix').count()).toBe(0);
-    await page.getByRole('button', { name: 'Перевірити й додати' }).click();
+    // Enter in the board number moves on to the key; in the key, the last field here, it sends the form
+    await field(page, 'board').press('Enter');
+    await expect.poll(() => field(page!, 'device-key').evaluate((el) => el === document.activeElement)).toBe(true);
+    await field(page, 'device-key').press('Enter');
     expect(await page.locator('.kd-add-error').innerText()).toBe(
       'Введіть номер плати — останнє число її адреси, напр. 11 або 101',
     );

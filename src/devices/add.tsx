@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazy, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import { css, Pal } from '../app/pal';
-import { PasswordEye, TextField } from '../account/fields';
+import { isEnter, nextOnEnter, PasswordEye, TextField } from '../account/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -201,6 +201,15 @@ export class _AddDevicePageState extends State<{ category: string }> {
       this._pickBaud();
     });
 
+  /** Enter moves to the next field; in the last one it sends the form. */
+  private _enter = (e: KeyboardEvent<HTMLIonInputElement>): void => {
+    if (!isEnter(e)) return;
+    const all = e.currentTarget.closest('form')?.querySelectorAll('ion-input');
+    if (all && all[all.length - 1] !== e.currentTarget) return nextOnEnter(e);
+    e.preventDefault();
+    void this._submit();
+  };
+
   private _toggleKey = (): void => this.setState(() => (this._showKey = !this._showKey));
 
   build() {
@@ -260,8 +269,13 @@ export class _AddDevicePageState extends State<{ category: string }> {
           enterkeyhint="next"
           value={this._name}
           onIonInput={(e) => (this._name = e.detail.value ?? '')}
+          onKeyDown={this._enter}
         />
-        <BoardField value={this._host} onInput={(v) => this.setState(() => (this._host = v))} />
+        <BoardField
+          value={this._host}
+          onInput={(v) => this.setState(() => (this._host = v))}
+          onKeyDown={this._enter}
+        />
         <div className="kd-pass">
           <TextField
             label={t('Ключ пристрою')}
@@ -274,6 +288,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
             enterkeyhint="next"
             value={this._key}
             onInput={(v) => (this._key = v)}
+            onKeyDown={this._enter}
           />
           <PasswordEye hidden={!this._showKey} onToggle={this._toggleKey} show={t('Показати')} hide={t('Сховати')} />
         </div>
@@ -286,7 +301,9 @@ export class _AddDevicePageState extends State<{ category: string }> {
             min={1}
             max={247}
             value={this._slave}
+            enterkeyhint="go"
             onIonInput={(e) => (this._slave = e.detail.value ?? '')}
+            onKeyDown={this._enter}
           />
         ) : null}
         {bauds.length > 0 ? (
