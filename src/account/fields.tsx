@@ -123,8 +123,19 @@ export function PasswordField({ hidden, onToggle, ...rest }: FieldProps & { hidd
  * The eye of a password field, laid over the field's end (wrap both in `.kd-pass`): inside the field it would
  * keep the label floating over an empty field.
  */
-export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  const label = hidden ? t('Показати пароль') : t('Сховати пароль');
+export function PasswordEye({
+  hidden,
+  onToggle,
+  show = t('Показати пароль'),
+  hide = t('Сховати пароль'),
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  /** The tooltips while hidden and while shown, for a secret that is not a password. */
+  show?: string;
+  hide?: string;
+}) {
+  const label = hidden ? show : hide;
   return (
     <IonButton fill="clear" className="kd-eye" title={label} aria-label={label} onClick={onToggle}>
       <Icon src={hidden ? showSvg : hideSvg} />

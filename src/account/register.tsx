@@ -7,7 +7,8 @@ import { t } from '../core/i18n';
 import { isObj } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { boardHost, boardNet } from '../devices/board';
+import { boardHost } from '../devices/board';
+import { BoardField } from '../devices/board_field';
 import { GeloLogo } from '../graphics/logo';
 import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
 import './login.css';
@@ -88,8 +89,6 @@ class _RegisterPageState extends State {
   build() {
     const p = Pal.of();
     const busy = this._busy;
-    const dotted = this._board.includes('.');
-    const host = boardHost(this._board);
     const error = this._error?.();
     return (
       <>
@@ -104,33 +103,11 @@ class _RegisterPageState extends State {
                 "Акаунт прив'язується до вашої плати KelvoDash: потрібні її номер і ключ пристрою з наліпки. Плату реєструє лише перший власник.",
               )}
             </p>
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
-              label={t('Номер плати KelvoDash')}
-              helperText={
-                host !== undefined && !dotted
-                  ? t('Адреса плати: {ip}', { ip: host })
-                  : t('Останнє число адреси плати, напр. 11 або 101')
-              }
-              name="board"
-              inputmode="decimal"
-              autocomplete="off"
-              maxlength={15}
-              enterkeyhint="next"
+            <BoardField
               value={this._board}
-              onIonInput={(e) => {
-                const v = filtered(e, (s) => s.replace(/[^0-9.]/g, '').slice(0, 15));
-                this.setState(() => (this._board = v));
-              }}
+              onInput={(v) => this.setState(() => (this._board = v))}
               onKeyDown={nextOnEnter}
-            >
-              {!dotted ? (
-                <span slot="start" className="kd-prefix">
-                  {boardNet}
-                </span>
-              ) : null}
-            </IonInput>
+            />
             <TextField
               label={t('Ключ пристрою')}
               helperText={t('XXXX-XXXX-XXXX, на наліпці плати')}

@@ -1,8 +1,31 @@
-import { IonContent } from '@ionic/react';
+import { lazy, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg';
+import { css, Pal } from '../app/pal';
+import { isEnter, nextOnEnter, PasswordEye, TextField } from '../account/fields';
+import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
+import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json';
+import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { pagePad } from '../core/ui';
+import { Icon, pagePad, toast } from '../core/ui';
+import { boardHost } from './board';
+import { BoardField } from './board_field';
+import '../account/login.css';
+import './add.css';
+
+const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
+
+/** The board checks the bus for the new device before the server answers. */
+export const addTimeout = 90_000;
+
+/** The models each add tile offers, by the section's category. */
+export const categoryModels: Readonly<Record<string, readonly string[]>> = {
+  cold: ['974', '961', '500', 'rc2'],
+  vfd: ['nvf5', 'sx1000'],
+  other: ['ntc', 'xymd', 'evd'],
+};
 
 const titles: Record<string, string> = {
   cold: 'Додати контролер',
@@ -10,17 +33,379 @@ const titles: Record<string, string> = {
   other: 'Додати обладнання',
 };
 
-// Placeholder: the add-device form is being built; the home screen already opens it for a section.
-class _AddDevicePageState extends State<{ category: string }> {
+/** The value of the valve list's first entry, a mechanical valve; IonSelect needs one to show it chosen. */
+const mechanical = '';
+
+/** A whole number as typed, or nothing. */
+function wholeNumber(text: string): number | undefined {
+  const s = text.trim();
+  return /^\d+$/.test(s) ? Number(s) : undefined;
+}
+
+export class _AddDevicePageState extends State<{ category: string }> {
+  _form: Json | undefined;
+  /** Built at draw time, so a message of our own follows a change of language. */
+  _error: (() => string) | undefined;
+  _model: string | undefined;
+  _parity = 'even';
+  _baud: number | undefined;
+  _valveId: number | undefined;
+  _owner: number | undefined;
+  _busy = false;
+  _showKey = false;
+  _name = '';
+  _host = '';
+  _key = '';
+  _slave = '1';
+
+  initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get('/api/form');
+      if (!this.mounted) return;
+      if (!isObj(answer)) {
+        this.setState(() => (this._error = () => t('сервер надіслав незрозумілу відповідь')));
+        return;
+      }
+      this.setState(() => {
+        this._form = answer;
+        this._model = this._models.length > 0 ? str(this._models[0].id) : undefined;
+        this._owner = numOrNull(Api.i.user?.id);
+        this._pickBaud();
+      });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      const detail = e.detail;
+      if (this.mounted) this.setState(() => (this._error = () => detail));
+    }
+  }
+
+  /** The form's models of this page's category, in the form's order. */
+  get _models(): Json[] {
+    const ids = categoryModels[this.widget.category] ?? [];
+    return objs(this._form?.models).filter((m) => ids.includes(str(m.id)));
+  }
+
+  get _m(): Json | undefined {
+    return this._model === undefined ? undefined : this._models.find((m) => str(m.id) === this._model);
+  }
+
+  /** The model's bus speeds, numbers only. */
+  get _bauds(): number[] {
+    return list(this._m?.bauds).filter((b): b is number => typeof b === 'number' && Number.isFinite(b));
+  }
+
+  /** 9600 where the model speaks it, else its first speed; none when it has no speed to choose. */
+  _pickBaud(): void {
+    const bauds = this._bauds;
+    this._baud = bauds.includes(9600) ? 9600 : bauds[0];
+  }
+
+  get _users(): Json[] | undefined {
+    const users = this._form?.users;
+    return users === undefined || users === null ? undefined : objs(users);
+  }
+
+  get _valves(): Json[] {
+    return objs(this._form?.valves);
+  }
+
+  get _hint(): string {
+    switch (this._model) {
+      case 'ntc':
+        return t(
+          'Адреса датчиків — «Адреса плати для Home Assistant» з меню плати «Датчики температури» (зазвичай 100), сервер візьме її сам.',
+        );
+      case 'xymd':
+        return t(
+          'XY-MD02/03/04 працює лише у форматі 8N1 (заводська адреса 1). Якщо на шині інші пристрої в іншому форматі, плата перемкне формат лише для адреси датчика. Адресу датчика можна змінити в меню плати «Датчики температури».',
+        );
+      case 'evd':
+        return t(
+          'CAREL EVD працює лише у форматі 8N2. Якщо на шині вже є інші пристрої в іншому форматі, плата перемкне формат лише для адреси EVD (прошивка CAN 1.3.6 / Relay 1.5.6 і новіші).',
+        );
+    }
+    if (bool(this._m?.velmar_only)) {
+      return t('Регулятор частотника працює на платі; після додавання увімкніть «Керування частотником» на вкладці «Керування».');
+    }
+    return t('Шина RS485 плати одна: швидкість, парність і стоп-біти мають бути однакові для всіх пристроїв на ній.');
+  }
+
+  /** The request for model `m` on the board at `host`, keys in the order the server documents. */
+  _body(m: Json, host: string, slave: number | undefined): Json {
+    const body: Json = {
+      model: str(m.id),
+      name: this._name.trim(),
+      host,
+      key: this._key.trim(),
+      port: 8899,
+      slave: bool(m.needs_slave) ? slave : 1,
+      baud: this._bauds.length === 0 ? 0 : (this._baud ?? null),
+      parity: bool(m.parity) ? this._parity : 'even',
+      valve_id: bool(m.valve) ? (this._valveId ?? null) : null,
+    };
+    if (this._users !== undefined) body.owner_id = this._owner ?? null;
+    return body;
+  }
+
+  _submit = async (): Promise<void> => {
+    const m = this._m;
+    if (m === undefined || this._busy) return;
+    const host = boardHost(this._host);
+    if (host === undefined) {
+      this.setState(() => (this._error = () => t('Введіть номер плати — останнє число її адреси, напр. 11 або 101')));
+      return;
+    }
+    const slave = wholeNumber(this._slave);
+    if (bool(m.needs_slave) && (slave === undefined || slave < 1 || slave > 247)) {
+      this.setState(() => (this._error = () => t('Адреса на шині — від 1 до 247')));
+      return;
+    }
+    const body = this._body(m, host, slave);
+    const name = this._name.trim();
+    this.setState(() => {
+      this._busy = true;
+      this._error = undefined;
+    });
+    try {
+      const answer = await Api.i.post('/api/devices', body, addTimeout);
+      if (!this.mounted) return;
+      const id = isObj(answer) ? numOrNull(answer.id) : undefined;
+      if (id === undefined) {
+        this._error = () => t('сервер надіслав незрозумілу відповідь');
+        return;
+      }
+      const note = isObj(answer) && typeof answer.note === 'string' ? answer.note : '';
+      this._say(note !== '' ? note : t('Додано'));
+      void navKey.currentState?.replace(<DevicePage id={Math.trunc(id)} name={name} />);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      const detail = e.detail;
+      if (this.mounted) this._error = () => detail;
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  };
+
+  /** Shows a message while the screen is shown. */
+  _say(text: string): void {
+    if (this.mounted) void toast(this, text);
+  }
+
+  private _pickModel = (id: string): void =>
+    this.setState(() => {
+      this._model = id;
+      this._pickBaud();
+    });
+
+  /** Enter moves to the next field; in the last one it sends the form. */
+  private _enter = (e: KeyboardEvent<HTMLIonInputElement>): void => {
+    if (!isEnter(e)) return;
+    const all = e.currentTarget.closest('form')?.querySelectorAll('ion-input');
+    if (all && all[all.length - 1] !== e.currentTarget) return nextOnEnter(e);
+    e.preventDefault();
+    void this._submit();
+  };
+
+  private _toggleKey = (): void => this.setState(() => (this._showKey = !this._showKey));
+
   build() {
+    const title = t(titles[this.widget.category] ?? titles.cold);
     return (
       <>
-        <TitleBar title={t(titles[this.widget.category] ?? titles.cold)} />
-        <IonContent>
-          <div style={pagePad(this)} />
-        </IonContent>
+        <TitleBar title={title} />
+        <IonContent>{this._form === undefined ? this._waiting() : this._fields()}</IonContent>
       </>
     );
+  }
+
+  private _waiting() {
+    const error = this._error?.();
+    return (
+      <div className="kd-add-wait">
+        {error === undefined ? (
+          <IonSpinner />
+        ) : (
+          <div role="alert" style={{ color: css(Pal.of().text) }}>
+            {error}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  private _fields() {
+    const p = Pal.of();
+    const m = this._m;
+    const busy = this._busy;
+    const error = this._error?.();
+    const users = this._users;
+    const valves = this._valves;
+    const bauds = this._bauds;
+    return (
+      <form className="kd-add" style={pagePad(this)} onSubmit={(e) => e.preventDefault()}>
+        <IonSelect
+          className="kd-add-model"
+          {...this._dec(t('Модель'))}
+          interface="popover"
+          disabled={busy}
+          value={this._model}
+          onIonChange={(e) => this._pickModel(str(e.detail.value))}
+        >
+          {this._models.map((x) => (
+            <IonSelectOption key={str(x.id)} value={str(x.id)}>
+              {str(x.title)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          {...this._dec(t('Назва (як показувати)'), t('напр. Камера 1'))}
+          name="device-name"
+          autocomplete="off"
+          maxlength={40}
+          enterkeyhint="next"
+          value={this._name}
+          onIonInput={(e) => (this._name = e.detail.value ?? '')}
+          onKeyDown={this._enter}
+        />
+        <BoardField
+          value={this._host}
+          onInput={(v) => this.setState(() => (this._host = v))}
+          onKeyDown={this._enter}
+        />
+        <div className="kd-pass">
+          <TextField
+            label={t('Ключ пристрою')}
+            helperText={t('XXXX-XXXX-XXXX, на наліпці плати')}
+            name="device-key"
+            type={this._showKey ? 'text' : 'password'}
+            clearOnEdit={false}
+            autocomplete="off"
+            maxlength={31}
+            enterkeyhint="next"
+            value={this._key}
+            onInput={(v) => (this._key = v)}
+            onKeyDown={this._enter}
+          />
+          <PasswordEye hidden={!this._showKey} onToggle={this._toggleKey} show={t('Показати')} hide={t('Сховати')} />
+        </div>
+        {bool(m?.needs_slave) ? (
+          <IonInput
+            {...this._dec(t('Адреса (id) на шині RS485'))}
+            name="bus-address"
+            type="number"
+            inputmode="numeric"
+            min={1}
+            max={247}
+            value={this._slave}
+            enterkeyhint="go"
+            onIonInput={(e) => (this._slave = e.detail.value ?? '')}
+            onKeyDown={this._enter}
+          />
+        ) : null}
+        {bauds.length > 0 ? (
+          <IonSelect
+            key={`baud-${this._model}`}
+            className="kd-add-baud"
+            {...this._dec(t('Швидкість'))}
+            interface="popover"
+            disabled={busy}
+            value={this._baud}
+            onIonChange={(e) => this.setState(() => (this._baud = numOrNull(e.detail.value)))}
+          >
+            {bauds.map((b) => (
+              <IonSelectOption key={b} value={b}>
+                {String(b)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        ) : null}
+        {bool(m?.parity) ? (
+          <IonSelect
+            className="kd-add-parity"
+            {...this._dec(t('Парність / стоп-біти'))}
+            interface="popover"
+            disabled={busy}
+            value={this._parity}
+            onIonChange={(e) => this.setState(() => (this._parity = str(e.detail.value)))}
+          >
+            {list(this._form?.parity).map((pair, i) => {
+              const [value, label] = list(pair).map(str);
+              return (
+                <IonSelectOption key={i} value={value ?? ''}>
+                  {label ?? value ?? ''}
+                </IonSelectOption>
+              );
+            })}
+          </IonSelect>
+        ) : null}
+        {bool(m?.valve) && valves.length > 0 ? (
+          <IonSelect
+            className="kd-add-valve"
+            {...this._dec(t('Електронне ТРВ (з доданих в «Інше обладнання»)'))}
+            interface="popover"
+            disabled={busy}
+            value={this._valveId ?? mechanical}
+            onIonChange={(e) =>
+              this.setState(() => (this._valveId = e.detail.value === mechanical ? undefined : numOrNull(e.detail.value)))
+            }
+          >
+            <IonSelectOption value={mechanical}>{t('Механічний ТРВ (без даних)')}</IonSelectOption>
+            {valves.map((v, i) => (
+              <IonSelectOption key={i} value={numOrNull(v.id)}>
+                {str(v.name)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        ) : null}
+        {users !== undefined ? (
+          <IonSelect
+            className="kd-add-owner"
+            {...this._dec(t('Власник'))}
+            interface="popover"
+            disabled={busy}
+            value={users.some((u) => numOrNull(u.id) === this._owner) ? this._owner : undefined}
+            onIonChange={(e) => this.setState(() => (this._owner = numOrNull(e.detail.value)))}
+          >
+            {users.map((u, i) => (
+              <IonSelectOption key={i} value={numOrNull(u.id)}>
+                {str(u.name)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        ) : null}
+        <p className="kd-add-hint" style={{ color: css(p.muted) }}>
+          {this._hint}
+        </p>
+        {error !== undefined ? (
+          <p className="kd-add-error" role="alert" style={{ color: css(p.alarm) }}>
+            {error}
+          </p>
+        ) : null}
+        <IonButton
+          expand="block"
+          className="kd-filled kd-tall kd-add-submit"
+          disabled={busy}
+          onClick={() => void this._submit()}
+        >
+          {busy ? <IonSpinner name="crescent" className="kd-add-spin" /> : <Icon src={addSvg} size={20} />}
+          <span className="kd-add-label">{busy ? t('Перевіряю плату й пристрій…') : t('Перевірити й додати')}</span>
+        </IonButton>
+      </form>
+    );
+  }
+
+  /** The frame every field of the form shares: outlined, with a floating label and an optional helper. */
+  _dec(label: string, helper?: string) {
+    return {
+      fill: 'outline' as const,
+      labelPlacement: 'floating' as const,
+      label,
+      ...(helper !== undefined ? { helperText: helper } : {}),
+    };
   }
 }
 
