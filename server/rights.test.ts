@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totpNow } from './auth';
 import { harness, type Harness } from './harness';
 
 type Actor = 'owner' | 'view' | 'control' | 'stranger' | 'admin';
@@ -97,6 +98,56 @@ describe('rights over devices and shares', () => {
       const res = await h.call(method, path, { token: tokens[login[who]], body });
       expect(`${who} ${method} ${path}: ${res.statusCode}`).toBe(`${who} ${method} ${path}: ${status}`);
     }
+  });
+
+  it('gives an invitation no access until it is accepted, and the receiver no say over its level', async () => {
+    const as = async (login: string, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
+      (await h.call(method, url, { token: tokens[login], body })).statusCode;
+    const share = (await h.call('POST', '/api/devices/3/shares', { token: tokens.tech, body: { login: 'olena', level: 'control' } })).json();
+    expect([
+      await as('olena', 'GET', '/api/devices/3'),
+      await as('olena', 'GET', '/api/devices/3/shares'),
+      await as('olena', 'POST', '/api/devices/3/action', { id: 'poll', value: null }),
+    ]).toEqual([404, 404, 404]);
+    expect(await as('olena', 'POST', `/api/shares/${share.id}/accept`, {})).toBe(200);
+    expect([
+      await as('olena', 'GET', '/api/devices/3'),
+      await as('olena', 'GET', '/api/devices/3/shares'),
+      await as('olena', 'PATCH', `/api/shares/${share.id}`, { level: 'view' }),
+      await as('olena', 'POST', '/api/devices/3/shares', { login: 'admin', level: 'view' }),
+    ]).toEqual([200, 403, 403, 403]);
+    expect(h.store.shares.get(share.id)?.level).toBe('control');
+  });
+
+  it("keeps one receiver away from another receiver's share of the same device", async () => {
+    const reg = (await h.call('POST', '/api/register', { body: { board: '21', key: 'K7QX-4MZD-9TRA', login: 'ivan', password: 'ivan-pass-1' } })).json();
+    const ivan = (await h.call('POST', '/api/login/enroll', { body: { ticket: reg.ticket, code: totpNow(reg.secret, Date.now()) } })).json().token;
+    const own = (await h.call('POST', '/api/devices/2/shares', { token: tokens.tech, body: { login: 'ivan', level: 'view' } })).json();
+    expect((await h.call('POST', `/api/shares/${own.id}/accept`, { token: ivan, body: {} })).statusCode).toBe(200);
+    const olenas = h.store.shareOf(h.store.userByLogin('olena')!.id, 2)!;
+    for (const [method, body] of [['PATCH', { level: 'control' }], ['POST', {}], ['DELETE', undefined]] as const) {
+      const url = method === 'POST' ? `/api/shares/${olenas.id}/accept` : `/api/shares/${olenas.id}`;
+      expect(`${method} ${(await h.call(method, url, { token: ivan, body })).statusCode}`).toBe(`${method} 404`);
+    }
+    const mine = (await h.call('GET', '/api/shares', { token: ivan })).json();
+    expect(mine.map((s: { id: number }) => s.id)).toEqual([own.id]);
+    expect(h.store.shares.get(olenas.id)).toMatchObject({ level: 'view', status: 'active' });
+  });
+
+  it('treats a share with a status of its own as neither access nor invitation', async () => {
+    const share = (await h.call('POST', '/api/devices/6/shares', { token: tokens.tech, body: { login: 'olena', level: 'view' } })).json();
+    const before = (await h.call('GET', '/api/me', { token: tokens.olena })).json().invites;
+    expect((await h.call('POST', `/api/test/shares/${share.id}`, { body: { status: 'revoked', refuse: 'Зайнято' } })).statusCode).toBe(200);
+    expect((await h.call('GET', '/api/me', { token: tokens.olena })).json().invites).toBe(before - 1);
+    expect((await h.call('GET', '/api/devices/6', { token: tokens.olena })).statusCode).toBe(404);
+    const listed = (await h.call('GET', '/api/shares', { token: tokens.olena })).json().find((s: { id: number }) => s.id === share.id);
+    expect(listed.status).toBe('revoked');
+    // The refusal holds for one change only.
+    const patch = () => h.call('PATCH', `/api/shares/${share.id}`, { token: tokens.tech, body: { level: 'control' } });
+    const first = await patch();
+    expect([first.statusCode, first.json().detail]).toEqual([409, 'Зайнято']);
+    expect(h.store.shares.get(share.id)?.level).toBe('view');
+    expect((await patch()).statusCode).toBe(200);
   });
 
   it('refuses invitations the service does not allow', async () => {

@@ -55,8 +55,11 @@ export interface Share {
   deviceId: number;
   userId: number; // who receives the access
   level: Level;
-  status: 'pending' | 'active';
+  /** "pending" or "active"; the test routes may set any other text, as a newer server might send. */
+  status: string;
   created: number;
+  /** Set by the test routes: the next level change is refused with this text. */
+  refuse?: string;
 }
 
 export interface Alert {

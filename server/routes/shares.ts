@@ -84,6 +84,11 @@ export function shareRoutes(app: FastifyInstance, env: Env): void {
     const level = c.pick('level', 'Рівень доступу', LEVELS);
     c.done();
     if (!manager) throw refuse(403, 'Рівень доступу змінює лише власник пристрою');
+    if (share.refuse !== undefined) {
+      const text = share.refuse;
+      delete share.refuse;
+      throw refuse(409, text);
+    }
     share.level = level!;
     env.changed();
     return { ok: true };

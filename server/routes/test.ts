@@ -128,6 +128,20 @@ export function testRoutes(app: FastifyInstance, env: Env): void {
     return { ...env.app };
   });
 
+  // A share in a state the service itself does not make: another status, or a level change it refuses once.
+  app.post<{ Params: { id: string } }>('/api/test/shares/:id', async (req) => {
+    const share = env.store.shares.get(Number(req.params.id));
+    if (!share) throw refuse(404, 'Не знайдено');
+    const c = Check.body(req.body);
+    const status = c.text('status', 'status', { min: 1, max: 20, optional: true });
+    const refusal = c.text('refuse', 'refuse', { min: 1, max: 200, optional: true });
+    c.done();
+    if (status) share.status = status;
+    if (refusal) share.refuse = refusal;
+    env.changed();
+    return { id: share.id, status: share.status, level: share.level, refuse: share.refuse ?? null };
+  });
+
   app.get<{ Querystring: { login?: string } }>('/api/test/totp', async (req) => {
     const user = env.store.userByLogin(String(req.query.login ?? ''));
     if (!user || !user.totp) throw refuse(404, 'Не знайдено');

@@ -116,13 +116,23 @@ describe('device records', () => {
     expect(isOwner(d)).toBe(expected);
   });
 
-  it('levelText', () => {
-    lang.value = 'en';
-    expect([levelText('control'), levelText('view'), levelText(undefined)]).toEqual([
-      'view and control',
-      'view only',
-      'view only',
-    ]);
+  // Anything but exactly "control" reads as view only: an unknown level must never promise control.
+  it.each([
+    ['control', 'uk', 'перегляд і керування'],
+    ['control', 'en', 'view and control'],
+    ['control', 'pl', 'podgląd i sterowanie'],
+    ['view', 'uk', 'перегляд'],
+    ['view', 'en', 'view only'],
+    ['view', 'pl', 'podgląd'],
+    [undefined, 'en', 'view only'],
+    [null, 'en', 'view only'],
+    ['Control', 'en', 'view only'],
+    [' control', 'en', 'view only'],
+    ['owner', 'en', 'view only'],
+    [1, 'en', 'view only'],
+  ] as const)('levelText(%j) in %s is %j', (level, code, text) => {
+    lang.value = code;
+    expect(levelText(level)).toBe(text);
   });
 
   it.each([

@@ -318,4 +318,6 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Спробувати ще раз': ['Try again', 'Spróbuj ponownie'],
   'Назва пристрою': ['Device name', 'Nazwa urządzenia'],
   'Не вдалося скопіювати — виділіть текст і скопіюйте вручну': ['Could not copy — select the text and copy it by hand', 'Nie udało się skopiować — zaznacz tekst i skopiuj go ręcznie'],
+  // Sharing screens
+  'Рівень доступу: {name}': ['Access level: {name}', 'Poziom dostępu: {name}'],
 };

@@ -32,13 +32,13 @@ export async function toast(_context: unknown, text: string, { bad = false }: { 
 }
 
 /**
- * Sends one request for a screen and says how it went while the screen is shown: `done` in a toast, or the
- * server's reason in a red one. True when the request went through.
+ * Sends one request for a screen and says how it went while the screen is shown: `done` in a toast (none when
+ * not given), or the server's reason in a red one. True when the request went through.
  */
-export async function sendAndTell(context: ScreenContext, request: () => Promise<unknown>, done: string): Promise<boolean> {
+export async function sendAndTell(context: ScreenContext, request: () => Promise<unknown>, done?: string): Promise<boolean> {
   try {
     await request();
-    if (context.mounted) void toast(context, done);
+    if (context.mounted && done !== undefined) void toast(context, done);
     return true;
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;

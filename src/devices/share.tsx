@@ -1,10 +1,27 @@
-import { IonContent } from '@ionic/react';
-import { Api } from '../core/api';
-import { t } from '../core/i18n';
-import { str, type Json } from '../core/json';
-import { State, stateful, type ScreenContext } from '../core/state';
-import { confirm, pagePad, sendAndTell } from '../core/ui';
+import { createRef } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg';
+import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
+import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg';
+import { css, Pal } from '../app/pal';
+import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
+import { t } from '../core/i18n';
+import { objs, str, type Json } from '../core/json';
+import { levelText } from '../core/records';
+import { State, stateful, type ScreenContext } from '../core/state';
+import { confirm, Icon, pagePad, Panel, sendAndTell, toast } from '../core/ui';
+import './share.css';
 
 /** Gives up an access another user granted, after asking; true when the share is gone. */
 export async function leaveShare(context: ScreenContext, entry: Json): Promise<boolean> {
@@ -20,30 +37,353 @@ export async function leaveShare(context: ScreenContext, entry: Json): Promise<b
   return sendAndTell(context, () => Api.i.delete(`/api/shares/${str(entry.share_id)}`), t('Ви відмовились від доступу'));
 }
 
-// Placeholder: the sharing screen is being built.
-class _SharePageState extends State<{ id: number; name: string }> {
+/** The levels a share can have, in the picker's order, with their picker texts. */
+const levels = [
+  ['view', 'Перегляд'],
+  ['control', 'Перегляд і керування'],
+] as const;
+
+/** A pull-to-refresh that runs `load` and lets go of the spinner when it is done. */
+function Refresher({ load }: { load: () => Promise<void> }) {
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+export class _SharePageState extends State<{ id: number; name: string }> {
+  login = '';
+  level = 'view';
+  inviting = false;
+  shares: Json[] | undefined;
+  error: string | undefined;
+  private readonly _field = createRef<HTMLIonInputElement>();
+
+  initState(): void {
+    void this._load();
+  }
+
+  private get _path(): string {
+    return `/api/devices/${this.widget.id}/shares`;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get(this._path);
+      this.setState(() => {
+        this.shares = objs(answer);
+        this.error = undefined;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this.setState(() => (this.error = e.detail));
+    }
+  }
+
+  async _invite(): Promise<void> {
+    const login = this.login.trim();
+    // The keyboard's send key is not disabled with the button: one invitation at a time either way.
+    if (login === '' || this.inviting) return;
+    this.setState(() => (this.inviting = true));
+    try {
+      const answer = await Api.i.post(this._path, { login, level: this.level });
+      if (!this.mounted) return;
+      this.login = '';
+      void this._field.current?.getInputElement().then((el) => el.blur());
+      const name = answer !== null && typeof answer === 'object' ? (answer as Json).name : undefined;
+      void toast(this, t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(name) }));
+      void this._load();
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (this.mounted) void toast(this, e.detail, { bad: true });
+    } finally {
+      this.setState(() => (this.inviting = false));
+    }
+  }
+
+  async _setLevel(record: Json, level: string): Promise<void> {
+    await sendAndTell(this, () => Api.i.patch(`/api/shares/${str(record.id)}`, { level }), t('Рівень доступу змінено'));
+    // Also after a refusal: the picker goes back to the level the server keeps.
+    if (this.mounted) await this._load();
+  }
+
+  async _remove(record: Json): Promise<void> {
+    const name = str(record.name);
+    const active = record.status === 'active';
+    const ok = await confirm(
+      this,
+      active
+        ? t('Забрати доступ у {name}? Пристрій зникне з його списку.', { name })
+        : t('Скасувати запрошення для {name}?', { name }),
+      { ok: active ? t('Забрати доступ') : t('Скасувати запрошення') },
+    );
+    if (!ok || !this.mounted) return;
+    await sendAndTell(this, () => Api.i.delete(`/api/shares/${str(record.id)}`));
+    if (this.mounted) await this._load();
+  }
+
+  /** The compact level picker; a dismissed picker calls nothing. */
+  _levelPick(value: string, onChanged: (level: string) => void, label = t('Рівень доступу')) {
+    return (
+      <IonSelect
+        className="kd-level-pick"
+        interface="popover"
+        aria-label={label}
+        value={value}
+        onIonChange={(e) => {
+          const v = str(e.detail.value);
+          if (v !== '') onChanged(v);
+        }}
+      >
+        {levels.map(([key, text]) => (
+          <IonSelectOption key={key} value={key}>
+            {t(text)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    );
+  }
+
   build() {
+    const p = Pal.of();
     return (
       <>
-        <TitleBar title={this.widget.name} />
+        <TitleBar
+          title={
+            <div className="kd-share-title">
+              <div>{t('Спільний доступ')}</div>
+              <div className="kd-share-title-sub" style={{ color: css(p.muted) }}>
+                {this.widget.name}
+              </div>
+            </div>
+          }
+        />
         <IonContent>
-          <div style={pagePad(this)}>{t('Спільний доступ')}</div>
+          <Refresher load={() => this._load()} />
+          <div style={pagePad(this, { top: 12 })}>
+            {this._inviteCard()}
+            <Panel title={t('Мають доступ і запрошені')}>{this._list()}</Panel>
+          </div>
         </IonContent>
       </>
     );
+  }
+
+  private _inviteCard() {
+    const p = Pal.of();
+    return (
+      <Panel title={t('Запросити')}>
+        <div className="kd-share-invite">
+          <div className="kd-share-note" style={{ color: css(p.muted) }}>
+            {t(
+              "Введіть логін іншого користувача KelvoDash. Пристрій з'явиться в нього лише після того, як він прийме запрошення.",
+            )}
+          </div>
+          <IonInput
+            ref={this._field}
+            className="kd-share-login"
+            fill="outline"
+            label={t('Логін користувача')}
+            labelPlacement="floating"
+            value={this.login}
+            autocorrect="off"
+            autocapitalize="off"
+            autocomplete="off"
+            spellcheck={false}
+            enterkeyhint="send"
+            onIonInput={(e) => (this.login = str(e.detail.value))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void this._invite();
+            }}
+          />
+          <div className="kd-share-level">
+            <span style={{ color: css(p.muted) }}>{t('Рівень доступу')}</span>
+            {this._levelPick(this.level, (v) => this.setState(() => (this.level = v)))}
+          </div>
+          <IonButton className="kd-filled" disabled={this.inviting} onClick={() => void this._invite()}>
+            <Icon src={personAddSvg} size={18} style={{ marginRight: 8 }} />
+            {t('Запросити')}
+          </IonButton>
+        </div>
+      </Panel>
+    );
+  }
+
+  private _list() {
+    const p = Pal.of();
+    if (this.error !== undefined)
+      return (
+        <div className="kd-share-state" role="alert" style={{ color: css(p.alarm) }}>
+          {this.error}
+        </div>
+      );
+    if (this.shares === undefined)
+      return (
+        <div className="kd-share-state kd-share-wait">
+          <IonSpinner />
+        </div>
+      );
+    if (this.shares.length === 0)
+      return (
+        <div className="kd-share-state" style={{ color: css(p.muted) }}>
+          {t('Ви ще ні з ким не поділились цим пристроєм.')}
+        </div>
+      );
+    return this.shares.map((r, i) => {
+      const active = r.status === 'active';
+      const name = str(r.name);
+      const remove = active ? t('Забрати доступ') : t('Скасувати запрошення');
+      return (
+        <div key={r.id === undefined || r.id === null ? `#${i}` : `s${str(r.id)}`} className="kd-share-row" data-share={str(r.id)}>
+          <Icon src={active ? personSvg : scheduleSvg} color={css(p.muted)} />
+          <div className="kd-share-main">
+            <div className="kd-share-name">{`${name} · ${str(r.login)}`}</div>
+            <div className="kd-share-status" style={{ color: css(active ? p.vfd : p.muted) }}>
+              {active ? t('має доступ') : t('чекає підтвердження')}
+            </div>
+            {this._levelPick(str(r.level), (v) => void this._setLevel(r, v), t('Рівень доступу: {name}', { name }))}
+          </div>
+          <IonButton
+            className="kd-share-remove"
+            fill="clear"
+            shape="round"
+            title={remove}
+            aria-label={`${remove}: ${name}`}
+            style={{ ['--color' as string]: css(p.alarm) }}
+            onClick={() => void this._remove(r)}
+          >
+            <Icon src={closeSvg} />
+          </IonButton>
+        </div>
+      );
+    });
   }
 }
 
 export const SharePage = stateful(_SharePageState, 'SharePage');
 
-// Placeholder: the invitations screen is being built.
-class _InvitesPageState extends State {
+export class _InvitesPageState extends State {
+  shares: Json[] | undefined;
+  error: string | undefined;
+
+  initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get('/api/shares');
+      this.setState(() => {
+        this.shares = objs(answer);
+        this.error = undefined;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this.setState(() => (this.error = e.detail));
+    }
+  }
+
+  async _accept(record: Json): Promise<void> {
+    await sendAndTell(
+      this,
+      () => Api.i.post(`/api/shares/${str(record.id)}/accept`, {}),
+      t('Доступ прийнято — пристрій тепер у вашому списку'),
+    );
+    if (this.mounted) await this._load();
+  }
+
+  async _decline(record: Json): Promise<void> {
+    if (record.status !== 'pending') {
+      await leaveShare(this, { name: record.device, share_id: record.id });
+      if (this.mounted) await this._load();
+      return;
+    }
+    const ok = await confirm(this, t('Відхилити запрошення до «{name}»?', { name: str(record.device) }), {
+      ok: t('Відхилити'),
+    });
+    if (!ok || !this.mounted) return;
+    await sendAndTell(this, () => Api.i.delete(`/api/shares/${str(record.id)}`));
+    if (this.mounted) await this._load();
+  }
+
   build() {
+    const p = Pal.of();
+    const all = this.shares;
+    const pending = (all ?? []).filter((r) => r.status === 'pending');
+    const active = (all ?? []).filter((r) => r.status === 'active');
+    const item = (r: Json, i: number) => {
+      const device = str(r.device);
+      const owner = `${t('Власник')}: ${str(r.owner_name)} (${str(r.owner_login)}) · ${levelText(r.level)}`;
+      return (
+        <div key={r.id === undefined || r.id === null ? `#${i}` : `s${str(r.id)}`} className="kd-invite-row" data-share={str(r.id)}>
+          <div className="kd-invite-main">
+            <div className="kd-invite-device">{device}</div>
+            <div className="kd-invite-sub" style={{ color: css(p.muted) }}>
+              {str(r.model_title)}
+              <br />
+              {owner}
+            </div>
+          </div>
+          {r.status === 'pending' ? (
+            <div className="kd-invite-actions">
+              <IonButton
+                className="kd-invite-decline"
+                fill="clear"
+                shape="round"
+                title={t('Відхилити')}
+                aria-label={`${t('Відхилити')}: ${device}`}
+                style={{ ['--color' as string]: css(p.alarm) }}
+                onClick={() => void this._decline(r)}
+              >
+                <Icon src={closeSvg} />
+              </IonButton>
+              <IonButton className="kd-invite-accept" onClick={() => void this._accept(r)}>
+                {t('Прийняти')}
+              </IonButton>
+            </div>
+          ) : (
+            <IonButton className="kd-invite-leave" fill="clear" onClick={() => void this._decline(r)}>
+              {t('Відмовитися')}
+            </IonButton>
+          )}
+        </div>
+      );
+    };
     return (
       <>
         <TitleBar title={t('Спільний доступ')} />
         <IonContent>
-          <div style={pagePad(this)}>{t('Запрошення')}</div>
+          <Refresher load={() => this._load()} />
+          <div style={pagePad(this, { top: 12 })}>
+            {this.error !== undefined ? (
+              <div className="kd-invites-error" role="alert" style={{ color: css(p.alarm) }}>
+                {this.error}
+              </div>
+            ) : null}
+            {all === undefined && this.error === undefined ? (
+              <div className="kd-share-state kd-share-wait">
+                <IonSpinner />
+              </div>
+            ) : null}
+            {pending.length > 0 ? <Panel title={t('Запрошення')}>{pending.map(item)}</Panel> : null}
+            {all !== undefined ? (
+              <Panel title={t('Пристрої інших користувачів')}>
+                {active.length > 0 ? (
+                  active.map(item)
+                ) : (
+                  <div className="kd-share-state" style={{ color: css(p.muted) }}>
+                    {t('Вам ще ніхто не надавав доступу до своїх пристроїв.')}
+                  </div>
+                )}
+              </Panel>
+            ) : null}
+            <div className="kd-invites-note" style={{ color: css(p.muted) }}>
+              {t(
+                'Своїм пристроєм можна поділитися на його сторінці: кнопка «Спільний доступ» унизу вкладки «Стан» або в меню вгорі праворуч.',
+              )}
+            </div>
+          </div>
         </IonContent>
       </>
     );
