@@ -50,17 +50,14 @@ class _AboutPageState extends State {
           title={<span className="kd-about-phone kd-num">{supportPhone}</span>}
           sub={t('Мобільний телефон')}
           onTap={() => void this._call()}
-          end={
+          action={
             <IonButton
               fill="clear"
               shape="round"
               className="kd-about-copy"
               title={copy}
               aria-label={copy}
-              onClick={(e) => {
-                e.stopPropagation();
-                void this._copy();
-              }}
+              onClick={() => void this._copy()}
             >
               <Icon src={copySvg} size={22} color={css(p.muted)} />
             </IonButton>

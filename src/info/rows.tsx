@@ -6,12 +6,14 @@ import './info.css';
 /**
  * A list row of the information screens: a picture in a 24-wide column, a title with a line below it, and
  * something at its end. Tappable when it has `onTap`; `busy` shows a spinner at the end and ignores taps.
+ * `action` is a control of its own beside the row, outside the row's tap target (no button inside a button).
  */
 export function InfoRow({
   picture,
   title,
   sub,
   end,
+  action,
   onTap,
   busy = false,
   testId,
@@ -20,12 +22,13 @@ export function InfoRow({
   title: ReactNode;
   sub?: ReactNode;
   end?: ReactNode;
+  action?: ReactNode;
   onTap?: () => void;
   busy?: boolean;
   testId?: string;
 }) {
   const p = Pal.of();
-  return (
+  const row = (
     <IonItem
       button={onTap !== undefined}
       detail={false}
@@ -49,5 +52,12 @@ export function InfoRow({
       </IonLabel>
       {busy ? <IonSpinner slot="end" name="crescent" className="kd-info-spin" /> : end !== undefined ? <span slot="end">{end}</span> : null}
     </IonItem>
+  );
+  if (action === undefined) return row;
+  return (
+    <div className="kd-info-pair">
+      {row}
+      <span className="kd-info-action">{action}</span>
+    </div>
   );
 }
