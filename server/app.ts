@@ -77,7 +77,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
   const sim = new Sim(store, start);
   await seed(store, sim, { start, extra: Math.max(0, Math.floor(options.devices ?? 0)), seed: options.seed ?? 1, passwords: options.passwords });
   const hub = new LiveHub(store, sim);
-  const appInfo: AppInfo = { build: 1, version: packageVersion(), url: '/download/kelvodash.apk', ...options.app };
+  // The client it serves is the latest one; a browser build without a number counts as build 0, so nothing is
+  // announced as newer until a test says so (POST /api/test/app).
+  const appInfo: AppInfo = { build: 0, version: packageVersion(), url: '/download/kelvodash.apk', ...options.app };
   const env = new Env(store, sim, hub, wall, options.latency ?? 1, appInfo, options.tgBot ?? 'kelvodash_bot');
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });

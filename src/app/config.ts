@@ -46,8 +46,11 @@ export const supportName = setting('VITE_SUPPORT_NAME', 'Служба підтр
 /** The support phone number as shown, with spaces. */
 export const supportPhone = setting('VITE_SUPPORT_PHONE', '+380 67 123 45 67');
 
-/** The same number as dialled and copied: a leading "+" and digits only. */
-export const supportPhoneDial = '+' + supportPhone.replace(/\D/g, '');
+/** A phone number as dialled and copied: a leading "+" and its digits only. */
+export const dialable = (shown: string): string => '+' + shown.replace(/\D/g, '');
+
+/** The support number as dialled and copied. */
+export const supportPhoneDial = dialable(supportPhone);
 
 /** The product website as shown (no scheme) and as opened. */
 export const website = setting('VITE_WEBSITE', 'kelvodash.com')

@@ -16,7 +16,6 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import groupAddSvg from '@material-symbols/svg-400/outlined/group_add.svg';
-import helpSvg from '@material-symbols/svg-400/outlined/help.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import personRemoveSvg from '@material-symbols/svg-400/outlined/person_remove.svg';
@@ -38,6 +37,8 @@ import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';
+import { HelpLink } from '../info/help';
+import { checkUpdate, UpdateBanner, type AppUpdate } from '../info/update';
 import { lifecycle } from '../platform/lifecycle';
 import { HomeDrawer, type DrawerLink } from './drawer';
 import { addTexts, hasAlarm, sections } from './sections';
@@ -50,7 +51,6 @@ const SharePage = lazy(() => import('./share').then((m) => ({ default: m.SharePa
 const InvitesPage = lazy(() => import('./share').then((m) => ({ default: m.InvitesPage })));
 const ProfilePage = lazy(() => import('../account/profile').then((m) => ({ default: m.ProfilePage })));
 const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
-const HelpPage = lazy(() => import('../info/help').then((m) => ({ default: m.HelpPage })));
 
 /** Tiles per row for a page `width` wide: 192 per tile with its gap, two page paddings of 12; 2…6. */
 export function columns(width: number): number {
@@ -74,7 +74,7 @@ class _HomePageState extends State {
   loaded = false;
   error: string | undefined;
   /** A newer build found by the update check; its banner takes the slot under the tiles. */
-  update: unknown = undefined;
+  update: AppUpdate | undefined = undefined;
 
   private _live: LiveSubscription | undefined;
   private _offLifecycle: (() => void) | undefined;
@@ -97,6 +97,7 @@ class _HomePageState extends State {
     });
     void this._load();
     this._connect();
+    void this._checkUpdate();
   }
 
   dispose(): void {
@@ -131,6 +132,13 @@ class _HomePageState extends State {
       if (!this.mounted) return;
       this._show(() => (this.error = e.detail));
     }
+  }
+
+  /** Quiet: only a newer build changes anything. */
+  async _checkUpdate(): Promise<void> {
+    const u = await checkUpdate();
+    if (!u?.newer || !this.mounted) return;
+    this._show(() => (this.update = u));
   }
 
   _connect(): void {
@@ -345,8 +353,8 @@ class _HomePageState extends State {
         ) : null}
         {this.invites > 0 ? this._invitesBanner(p) : null}
         {this._grid(devices, s.key, this._width)}
-        {/* the update banner's place, once the update check reports a newer build */}
-        {this._helpLink(p)}
+        {this.update ? <UpdateBanner update={this.update} /> : null}
+        <HelpLink push={(page) => this._push(page)} />
       </div>
     );
   }
@@ -390,17 +398,6 @@ class _HomePageState extends State {
     return (
       <div className="kd-grid" data-columns={n} style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
         {cells}
-      </div>
-    );
-  }
-
-  private _helpLink(p: Palette) {
-    return (
-      <div className="kd-help-link">
-        <IonButton fill="clear" onClick={() => void this._push(<HelpPage />)} style={{ color: css(p.cold) }}>
-          <Icon src={helpSvg} size={20} />
-          <span style={{ marginLeft: 8 }}>{t('Що де шукати — опис меню й функцій')}</span>
-        </IonButton>
       </div>
     );
   }

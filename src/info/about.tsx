@@ -1,24 +1,131 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import callSvg from '@material-symbols/svg-400/outlined/call.svg';
+import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
+import globeSvg from '@material-symbols/svg-400/outlined/language.svg';
+import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg';
+import { supportName, supportPhone, supportPhoneDial, website, websiteUrl } from '../app/config';
+import { css, Pal } from '../app/pal';
+import { appVersion } from '../app/version';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { State, stateful } from '../core/state';
-import { pagePad } from '../core/ui';
+import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
+import { GeloLogo } from '../graphics/logo';
+import { clipboard } from '../platform/clipboard';
+import { launcher } from '../platform/launcher';
+import { HelpLink } from './help';
+import { InfoRow } from './rows';
+import { UpdateTile } from './update';
+import './info.css';
 
-// A first version: the title bar only, until the contacts screen itself lands.
 class _AboutPageState extends State {
+  /** The dialler with the support number; the number stays on screen when nothing opens it. */
+  _call = async (): Promise<void> => {
+    const opened = await launcher.open(`tel:${supportPhoneDial}`);
+    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
+  };
+
+  _site = async (): Promise<void> => {
+    const opened = await launcher.open(websiteUrl);
+    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
+  };
+
+  _copy = async (): Promise<void> => {
+    const ok = await clipboard.copy(supportPhoneDial);
+    if (!this.mounted) return;
+    if (ok) void toast(this, t('Номер скопійовано'));
+    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+  };
+
+  _support() {
+    const p = Pal.of();
+    const copy = t('Копіювати номер');
+    return (
+      <Panel title={t('Технічна підтримка')}>
+        <InfoRow picture={<Icon src={personSvg} color={css(p.muted)} />} title={t(supportName)} />
+        <InfoRow
+          testId="about-phone"
+          picture={<Icon src={callSvg} color={css(p.vfd)} />}
+          title={<span className="kd-about-phone kd-num">{supportPhone}</span>}
+          sub={t('Мобільний телефон')}
+          onTap={() => void this._call()}
+          action={
+            <IonButton
+              fill="clear"
+              shape="round"
+              className="kd-about-copy"
+              title={copy}
+              aria-label={copy}
+              onClick={() => void this._copy()}
+            >
+              <Icon src={copySvg} size={22} color={css(p.muted)} />
+            </IonButton>
+          }
+        />
+        <InfoRow
+          testId="about-site"
+          picture={<Icon src={globeSvg} color={css(p.cold)} />}
+          title={
+            <span className="kd-about-site" style={{ color: css(p.cold) }}>
+              {website}
+            </span>
+          }
+          sub={t('Сайт')}
+          onTap={() => void this._site()}
+          end={<Icon src={openSvg} size={20} color={css(p.muted)} />}
+        />
+        <div className="kd-about-call">
+          <IonButton expand="block" className="kd-filled" onClick={() => void this._call()}>
+            <Icon src={callSvg} size={20} />
+            <span style={{ marginLeft: 8 }}>{t('Подзвонити')}</span>
+          </IonButton>
+        </div>
+      </Panel>
+    );
+  }
+
   build() {
+    const p = Pal.of();
     return (
       <>
         <TitleBar title={t('Контакти')} />
         <IonContent>
-          <div style={pagePad(this)} />
+          <div className="kd-about" style={pagePad(this)}>
+            <div className="kd-about-logo">
+              <GeloLogo size={120} animate={true} />
+            </div>
+            {/* the product's name reads the same in every language */}
+            <div className="kd-about-mark">
+              <span style={{ color: css(p.text) }}>Kelvo</span>
+              <span style={{ color: css(p.cold) }}>Dash</span>
+            </div>
+            <div className="kd-about-tagline" style={{ color: css(p.muted) }}>
+              {t('Віддалене керування холодильним обладнанням')}
+            </div>
+            {appVersion !== '' ? (
+              <div className="kd-about-version" data-testid="about-version" style={{ color: css(p.muted) }}>
+                {t('Версія {v}', { v: appVersion })}
+              </div>
+            ) : null}
+            {this._support()}
+            <Panel>
+              <UpdateTile />
+            </Panel>
+            <Panel title={t('Мова')}>
+              <div className="kd-about-lang">
+                <LangSwitch />
+              </div>
+            </Panel>
+            <HelpLink />
+          </div>
         </IonContent>
       </>
     );
   }
 }
 
-/** The contacts screen. */
+/** The contacts screen: the product's mark and version, support, website, update, language and help. */
 export const AboutPage = stateful(_AboutPageState, 'AboutPage');
 /** The same screen under the name the menus use. */
 export const ContactsPage = AboutPage;

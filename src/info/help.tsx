@@ -1,26 +1,129 @@
-import { IonContent } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import addCircleSvg from '@material-symbols/svg-400/outlined/add_circle.svg';
+import chartSvg from '@material-symbols/svg-400/outlined/show_chart.svg';
+import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg';
+import helpSvg from '@material-symbols/svg-400/outlined/help.svg';
+import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg';
+import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
+import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg';
+import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
+import { css, Pal, type Palette } from '../app/pal';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
+import { navKey } from '../core/nav';
+import type { SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
-import { pagePad } from '../core/ui';
+import { Icon, pagePad, Panel } from '../core/ui';
+import { sections } from '../devices/sections';
+import { RowGlyph } from '../graphics/glyphs';
+import './info.css';
 
-// A first version: the title bar only, until the help texts land.
+/** What each home-screen section holds. */
+export const sectionHelp: Readonly<Record<SectionKey, string>> = {
+  cold: 'Контролери холодильних камер Eliwell (IDPlus 974, 961, EWRC 500) і компресори Bitzer: температура, уставка, відтайка, аварії.',
+  vfd: 'Частотники вентиляторів CHINT NVF5 і SANYU SX1000: частота, струм, режим (ручний / автоматичний), пуск і стоп.',
+  other: 'Датчики температури плати й шини RS485, електронне ТРВ CAREL EVD (відкриття клапана, перегрів, тиск).',
+};
+
+const deviceHelp: ReadonlyArray<readonly [string, string, string]> = [
+  [dashboardSvg, 'Стан', 'Схема роботи, температура, показники й аварії.'],
+  [
+    tuneSvg,
+    'Керування',
+    'Увімкнення, уставка, відтайка, пуск і стоп, режим частотника. Кожна дія — з підтвердженням і записується в журнал.',
+  ],
+  [chartSvg, 'Історія', 'Графіки за 24 години, 7 або 30 днів і журнал дій.'],
+  [
+    deleteSvg,
+    'Видалити пристрій',
+    'Кнопка внизу вкладки «Стан» або утримання кнопки пристрою. Свої пристрої видаляє власник, будь-які — адміністратор.',
+  ],
+];
+
+const otherHelp: ReadonlyArray<readonly [string, string, string]> = [
+  [addCircleSvg, 'Додати …', 'Остання кнопка в кожному розділі. Потрібні номер плати (останнє число її адреси) і ключ з наліпки.'],
+  [bellSvg, 'Сповіщення', "Дзвіночок — аварії й втрата зв'язку з пристроями."],
+  [personSvg, 'Профіль', 'Профіль — пароль, сповіщення в Telegram, резервні коди входу.'],
+  [updateSvg, 'Оновити застосунок', 'Профіль або «Контакти» → «Оновити застосунок».'],
+  [translateSvg, 'Мова', 'Українська, English, Polski — у меню, профілі або на екрані входу.'],
+];
+
+const sectionColor = (p: Palette, key: string): number => (key === 'vfd' ? p.vfd : key === 'other' ? p.other : p.cold);
+
 class _HelpPageState extends State {
+  _line(p: Palette, picture: ReactNode, title: string, text: string) {
+    return (
+      <div key={title} className="kd-help-line" role="listitem">
+        <span className="kd-help-pic">{picture}</span>
+        <div className="kd-help-text">
+          <div className="kd-help-title" style={{ color: css(p.text) }}>
+            {t(title)}
+          </div>
+          <div className="kd-help-about" style={{ color: css(p.muted) }}>
+            {t(text)}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  _icons(p: Palette, rows: ReadonlyArray<readonly [string, string, string]>) {
+    return rows.map(([icon, title, text]) => this._line(p, <Icon src={icon} size={22} color={css(p.muted)} />, title, text));
+  }
+
   build() {
+    const p = Pal.of();
     return (
       <>
         <TitleBar title={t('Що де шукати')} />
         <IonContent>
-          <div style={pagePad(this)} />
+          <div style={pagePad(this)}>
+            <Panel title={t('Розділи меню')}>
+              <div role="list" className="kd-help-list" data-testid="help-sections">
+                {sections.map((s) =>
+                  this._line(p, <RowGlyph kind={s.kind} moving={false} color={sectionColor(p, s.key)} />, s.title, sectionHelp[s.key]),
+                )}
+              </div>
+            </Panel>
+            <Panel title={t('Сторінка пристрою')}>
+              <div role="list" className="kd-help-list" data-testid="help-device">
+                {this._icons(p, deviceHelp)}
+              </div>
+            </Panel>
+            <Panel title={t('Інше')}>
+              <div role="list" className="kd-help-list" data-testid="help-other">
+                {this._icons(p, otherHelp)}
+              </div>
+            </Panel>
+          </div>
         </IonContent>
       </>
     );
   }
 }
 
+/** Where the app's functions are. */
 export const HelpPage = stateful(_HelpPageState, 'HelpPage');
 
-/** A first version of the link to the help screen, until the help texts land. */
-export function HelpLink() {
-  return null;
+/**
+ * The centred link to the help screen. `push` opens it: a screen that reloads after the pages it opened passes
+ * its own; otherwise the navigator's.
+ */
+export function HelpLink({ push }: { push?: (page: ReactElement) => Promise<unknown> }) {
+  const p = Pal.of();
+  const open = () => {
+    const page = <HelpPage />;
+    void (push ? push(page) : navKey.currentState?.push(page));
+  };
+  return (
+    <div className="kd-help-link">
+      <IonButton fill="clear" onClick={open} style={{ color: css(p.cold) }}>
+        <Icon src={helpSvg} size={20} />
+        <span style={{ marginLeft: 8 }}>{t('Що де шукати — опис меню й функцій')}</span>
+      </IonButton>
+    </div>
+  );
 }

@@ -1,25 +1,113 @@
-import type { ScreenContext } from '../core/state';
+import { IonButton } from '@ionic/react';
+import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
+import { storePage } from '../app/config';
+import { css, Pal } from '../app/pal';
+import { appVersion } from '../app/version';
+import { t } from '../core/i18n';
+import { State, stateful, type ScreenContext } from '../core/state';
+import { confirm, Icon, Panel, toast } from '../core/ui';
+import { launcher } from '../platform/launcher';
+import { update as storeUpdate } from '../platform/update';
+import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_check';
+import { InfoRow } from './rows';
 
-/** What an update check found. */
-export interface AppUpdate {
-  installed: string;
-  latest: string;
-  link: string;
-  newer: boolean;
-  fromStore: boolean;
+export { checkUpdate, type AppUpdate } from './update_check';
+
+/**
+ * Leads the user to a newer build by the channel the app came from. `update` is an earlier check's result;
+ * without it a fresh check is made.
+ */
+export async function runUpdate(context: ScreenContext, update?: AppUpdate): Promise<void> {
+  const u = update ?? (await checkUpdate());
+  if (!context.mounted) return;
+  const latest = () => void toast(context, t('Встановлена остання версія {v}', { v: u?.installed ?? '' }));
+  switch (updateRoute(u)) {
+    case 'unknown':
+      void toast(context, t("Не вдалося перевірити оновлення — немає зв'язку з сервером"), { bad: true });
+      return;
+    case 'store': {
+      const r = await askStore(storeUpdate);
+      if (r === 'latest' && context.mounted) latest();
+      // A store that cannot be asked still has the app's page.
+      else if (r === 'failed') await launcher.open(storePage);
+      return;
+    }
+    case 'latest':
+      latest();
+      return;
+    case 'download': {
+      const { latest: v, link } = u!;
+      const text = t(
+        'Завантажити версію {v}? Після завантаження відкрийте файл — Android запропонує встановити його поверх цієї версії. Вхід і налаштування збережуться.',
+        { v },
+      );
+      if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
+      const opened = await launcher.open(link);
+      if (!opened && context.mounted) void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
+      return;
+    }
+  }
 }
 
-/** A first version that never finds anything, so the screens that show its results can already be wired. */
-export async function checkUpdate(): Promise<AppUpdate | undefined> {
-  return undefined;
+/** Runs one update at a time for a row or banner, with a spinner while it works. */
+abstract class _UpdateRunner<W extends object> extends State<W> {
+  busy = false;
+
+  async _run(update?: AppUpdate): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await runUpdate(this, update);
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
 }
 
-export async function runUpdate(_context: ScreenContext, _update?: AppUpdate): Promise<void> {}
-
-export function UpdateBanner(_props: { update: AppUpdate }) {
-  return null;
+class _UpdateBannerState extends _UpdateRunner<{ update: AppUpdate }> {
+  build() {
+    const p = Pal.of();
+    const u = this.widget.update;
+    return (
+      <Panel>
+        <div className="kd-update" data-testid="update-banner">
+          <Icon src={updateSvg} color={css(p.vfd)} />
+          <div className="kd-update-text">
+            <div className="kd-update-title" style={{ color: css(p.text) }}>
+              {t('Є нова версія {v}', { v: u.latest })}
+            </div>
+            <div className="kd-update-sub" style={{ color: css(p.muted) }}>
+              {t('Встановлена {v}', { v: u.installed })}
+            </div>
+          </div>
+          {/* the banner's own result: no second check */}
+          <IonButton className="kd-filled" disabled={this.busy} onClick={() => void this._run(u)}>
+            {t('Оновити')}
+          </IonButton>
+        </div>
+      </Panel>
+    );
+  }
 }
 
-export function UpdateTile() {
-  return null;
+/** The home screen's notice of a newer build. */
+export const UpdateBanner = stateful(_UpdateBannerState, 'UpdateBanner');
+
+class _UpdateTileState extends _UpdateRunner<object> {
+  build() {
+    const p = Pal.of();
+    return (
+      <InfoRow
+        testId="update-tile"
+        picture={<Icon src={updateSvg} color={css(p.muted)} />}
+        title={t('Оновити застосунок')}
+        sub={appVersion !== '' ? t('Версія {v}', { v: appVersion }) : undefined}
+        busy={this.busy}
+        onTap={() => void this._run()}
+      />
+    );
+  }
 }
+
+/** The row that checks afresh and updates the app. */
+export const UpdateTile = stateful(_UpdateTileState, 'UpdateTile');
