@@ -228,7 +228,7 @@ export class _BackupsViewState extends State<BackupsProps> {
       <div className="kd-dialog-frame kd-bk-dialog">
         <h2>{title}</h2>
         <div className="kd-dialog-content">
-          <ul className="kd-bk-list">{changes.map((c, i) => <li key={i}>{this._changeTile(c)}</li>)}</ul>
+          <ul className="kd-bk-list kd-bk-changes">{changes.map((c, i) => <li key={i}>{this._changeTile(c)}</li>)}</ul>
           {skipped.length > 0 ? this._skippedTile(skipped) : null}
           <div className="kd-bk-note">
             {stop
