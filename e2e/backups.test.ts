@@ -317,7 +317,7 @@ describe('backups tab', () => {
     const page = await openBackups('tech', 'Склад — вологість');
     const error = view(page).locator('.kd-bk-error');
     await expect.poll(() => error.innerText()).toBe('Цей пристрій не підтримує резервні копії налаштувань');
-    expect(await error.evaluate((e) => getComputedStyle(e).color)).not.toBe(await view(page).locator('.kd-bk-about').evaluate((e) => getComputedStyle(e).color));
+    expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(217, 58, 53)');
     expect(await disabled(page)).toEqual([false, false]);
     await page.context().close();
   });
