@@ -67,9 +67,10 @@ async function openDevice(page: Page, name: string): Promise<void> {
   await page.locator('.kd-title-model').waitFor();
 }
 
-async function openBackups(login: string, name: string): Promise<Page> {
+async function openBackups(login: string, name: string, { clock = false } = {}): Promise<Page> {
   const token = await signIn(login);
   const { context, page } = await openPage(browser);
+  if (clock) await page.clock.install();
   await context.addInitScript(
     ([url, tok]) => {
       localStorage.setItem('kelvodash.token', tok);
@@ -264,6 +265,33 @@ describe('backups tab', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     await expect.poll(() => disabled(page)).toEqual([false, false, false, false, false, false]);
     expect(await view(page).locator('.kd-bk-busy').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('waits 300 s for a backup and 180 s for a comparison before giving up', async () => {
+    const page = await openBackups('tech', 'Камера 1 — заморозка', { clock: true });
+    await expect.poll(() => rows(page).count()).toBe(1);
+    // The server never answers these two requests.
+    await page.route(/\/api\/devices\/1\/(backups|restore)$/, (route: Route) =>
+      route.request().method() === 'POST' ? new Promise<void>(() => {}) : route.continue(),
+    );
+    const busy = view(page).locator('.kd-bk-busy');
+    for (const [button, text, limit] of [
+      [view(page).getByRole('button', { name: 'Зробити копію' }), "Читаю всю пам'ять параметрів…", 300_000],
+      [rows(page).getByRole('button', { name: 'Перенести сюди' }), 'Порівнюю…', 180_000],
+    ] as const) {
+      await button.click();
+      await expect.poll(() => busy.innerText()).toBe(text);
+      await page.clock.fastForward(limit - 5_000);
+      expect(await busy.innerText()).toBe(text);
+      expect(await page.locator('ion-toast.kd-toast-bad').count()).toBe(0);
+      await page.clock.fastForward(10_000);
+      await expect.poll(() => page.locator('ion-toast.kd-toast-bad').count()).toBe(1);
+      expect(await toastText(page)).toBe('сервер не відповідає');
+      await expect.poll(() => busy.count()).toBe(0);
+      await page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).dismiss());
+      await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    }
     await page.context().close();
   });
 
