@@ -4,6 +4,8 @@ import { TOTP } from 'otpauth';
 import type { Browser, Page, Route } from 'playwright-core';
 import { startServer, type Started } from '../server/app';
 import { launch, openPage } from './browser';
+import { controller } from './device_fixtures';
+import { json, scriptedServer } from './scripted';
 
 // The Backups tab against the stand-in server: backups made, compared, written back and deleted for real.
 
@@ -289,7 +291,7 @@ describe('backups tab', () => {
       await expect.poll(() => page.locator('ion-toast.kd-toast-bad').count()).toBe(1);
       expect(await toastText(page)).toBe('сервер не відповідає');
       await expect.poll(() => busy.count()).toBe(0);
-      await page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).dismiss());
+      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
       await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     }
     await page.context().close();
@@ -372,5 +374,58 @@ describe('backups tab', () => {
       await page.locator('.kd-title-model').waitFor({ state: 'detached' });
     }
     await context.close();
+  });
+});
+
+describe('backups tab on answers the stand-in never gives', () => {
+  it('shows what it can of odd records and refuses answers without their lists', async () => {
+    const device = controller({ backups: true });
+    const counts = { lists: 0 };
+    let restore: J = { changes: [] };
+    const s = await scriptedServer({
+      'GET /api/me': (_r, _b, res) => json(res, 200, { id: 1, name: 'Технік', invites: 0 }),
+      'GET /api/devices': (_r, _b, res) => json(res, 200, [device]),
+      'GET /api/devices/11': (_r, _b, res) => json(res, 200, device),
+      'GET /api/devices/11/backups': (_r, _b, res) => {
+        counts.lists++;
+        json(res, 200, {
+          items: [null, 5, 'x', { id: 1, device_name: 'Камера 1', name: 7, ts: 'вчора', restored: 'ні' }, { id: 2, device_id: 11, device_name: 'Камера 1', ts: 1750000000, restored: 1750000000 }],
+        });
+      },
+      'POST /api/devices/11/restore': (_r, body, res) => json(res, 200, JSON.parse(body).apply ? { ok: true } : restore),
+    });
+    try {
+      const { context, page } = await openPage(browser);
+      await context.addInitScript((url) => {
+        localStorage.setItem('kelvodash.token', 'tok');
+        localStorage.setItem('kelvodash.server', url);
+      }, s.url);
+      await page.goto(s.url);
+      await openDevice(page, 'Камера 1');
+      await tab(page, 'Копії').click();
+      await expect.poll(() => rows(page).count()).toBe(2);
+      expect(await rows(page).locator('.kd-bk-title').allInnerTexts()).toEqual(['Камера 1 · 7', 'Камера 1']);
+      expect(await rows(page).nth(0).locator('.kd-bk-restored').count()).toBe(0);
+      expect(await rows(page).nth(1).locator('.kd-bk-when').innerText()).toMatch(/ \(цей контролер\)$/);
+      expect(await rows(page).nth(1).locator('.kd-bk-restored').innerText()).toMatch(/ · параметрів: 0$/);
+
+      // A comparison without its list of skipped parameters cannot say that nothing would change.
+      await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
+      await expect.poll(() => toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
+      expect(await dialog(page).count()).toBe(0);
+      await expect.poll(() => disabled(page)).not.toContain(true);
+
+      // A write answer without "written" and "failed": the same message, and the list is asked again.
+      restore = { changes: [{ code: 'SEt', group: 'Регулятор', old_text: '1', new_text: '2' }], skipped: [], stop: false };
+      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
+      await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+      await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
+      await dialog(page).getByRole('button', { name: 'Записати' }).click();
+      await expect.poll(() => counts.lists).toBe(2);
+      expect(await toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
+      await context.close();
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -360,7 +360,7 @@ export class _BackupsViewState extends State<BackupsProps> {
           {restored !== undefined ? (
             <div className="kd-bk-restored" style={{ color: css(p.vfd) }}>
               <Icon src={iconSrc.check_circle} size={14} />
-              <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: str(backup.restored_n) })}</span>
+              <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: num(backup.restored_n) })}</span>
             </div>
           ) : null}
         </div>
