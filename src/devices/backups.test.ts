@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lang } from '../core/i18n';
 import type { Json } from '../core/json';
-import { backupTitle, changeLines, skippedLine, writeReport } from './backups';
+import { backupId, backupTitle, changeLines, skippedLine, writeReport } from './backups';
 
 afterEach(() => {
   lang.value = 'uk';
@@ -100,5 +100,19 @@ describe('backupTitle', () => {
     [{ device_name: 'Камера 1' }, 'Камера 1'],
   ])('%j → %j', (backup, title) => {
     expect(backupTitle(backup)).toBe(title);
+  });
+});
+
+describe('backupId', () => {
+  it.each<[unknown, number | undefined]>([
+    [12, 12],
+    [0, 0],
+    ['12', undefined],
+    ['../devices/1', undefined],
+    [1.5, undefined],
+    [2 ** 60, undefined],
+    [null, undefined],
+  ])('%j → %j', (id, want) => {
+    expect(backupId({ id })).toBe(want);
   });
 });

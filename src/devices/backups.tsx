@@ -72,6 +72,12 @@ export function backupTitle(backup: Json): string {
   return name !== '' ? `${str(backup.device_name)} · ${name}` : str(backup.device_name);
 }
 
+/** A backup's id as the server gave it: a whole number, else none (it then goes into no address). */
+export function backupId(backup: Json): number | undefined {
+  const id = backup.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
 export class _BackupsViewState extends State<BackupsProps> {
   items: Json[] | undefined;
   error: string | undefined;
@@ -143,8 +149,10 @@ export class _BackupsViewState extends State<BackupsProps> {
       d: this.when(backup.ts),
     });
     if (!(await confirm(this, question, { ok: t('Видалити') })) || !this.mounted) return;
+    const id = backupId(backup);
+    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
     try {
-      await Api.i.delete(`/api/backups/${str(backup.id)}`);
+      await Api.i.delete(`/api/backups/${id}`);
       await this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
@@ -154,11 +162,13 @@ export class _BackupsViewState extends State<BackupsProps> {
 
   async _restore(backup: Json): Promise<void> {
     if (this.busy) return;
+    const id = backupId(backup);
+    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
     const path = `/api/devices/${this._id}/restore`;
     this._setBusy(true, t('Порівнюю…'));
     let answer: unknown;
     try {
-      answer = await Api.i.post(path, { backup_id: backup.id ?? null }, restoreTimeout);
+      answer = await Api.i.post(path, { backup_id: id }, restoreTimeout);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._bad(e.detail);
@@ -184,7 +194,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     this._setBusy(true, t('Записую…'));
     let out: unknown;
     try {
-      out = await Api.i.post(path, { backup_id: backup.id ?? null, apply: true }, restoreTimeout);
+      out = await Api.i.post(path, { backup_id: id, apply: true }, restoreTimeout);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._bad(e.detail);
