@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpNow } from './auth';
+import { makeBackup } from './backups';
 import { harness, type Harness } from './harness';
 
 type Actor = 'owner' | 'view' | 'control' | 'stranger' | 'admin';
@@ -26,7 +27,10 @@ const DEVICE_ROUTES: Row[] = [
   ['invite', 'POST', (d) => `/api/devices/${d}/shares`, (_d, a) => ({ login: a === 'admin' ? 'olena' : 'admin', level: 'view' }), { owner: 200, view: 403, control: 403, stranger: 404, admin: 200 }],
   ['backup list', 'GET', (d) => `/api/devices/${d}/backups`, null, { owner: 200, view: 200, control: 200, stranger: 404, admin: 200 }],
   ['make backup', 'POST', (d) => `/api/devices/${d}/backups`, () => ({ name: '' }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
+  // Each caller offers a backup of their own, of the device's model: only the right to the device decides.
+  ['compare backup', 'POST', (d) => `/api/devices/${d}/restore`, (_d, a) => ({ backup_id: own[a] }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
 ];
+const own = {} as Record<Actor, number>;
 
 describe('rights over devices and shares', () => {
   let h: Harness;
@@ -34,6 +38,9 @@ describe('rights over devices and shares', () => {
   beforeAll(async () => {
     h = await harness();
     for (const login of ['tech', 'olena', 'demo', 'admin']) tokens[login] = await h.signIn(login);
+    for (const [actor, { login, device }] of Object.entries(WHO) as [Actor, (typeof WHO)[Actor]][]) {
+      own[actor] = makeBackup(h.store, h.store.devices.get(device)!, h.store.userByLogin(login)!, actor, 0).id;
+    }
   });
   afterAll(() => h.app.close());
 
@@ -74,6 +81,22 @@ describe('rights over devices and shares', () => {
     expect((await h.call('DELETE', '/api/devices/2', { token: tokens.demo })).statusCode).toBe(404);
     expect((await h.call('DELETE', '/api/devices/9', { token: tokens.admin })).statusCode).toBe(200);
     expect((await h.call('GET', '/api/devices/9', { token: tokens.tech })).statusCode).toBe(404);
+  });
+
+  it("keeps each backup to its maker: a share or an administrator's rights reach no one else's backup", async () => {
+    const tech = own.owner;
+    const write = (login: string) => h.call('POST', '/api/devices/2/restore', { token: tokens[login], body: { backup_id: own.view, apply: true } });
+    expect((await write('olena')).statusCode).toBe(403);
+    expect((await h.call('POST', '/api/devices/2/restore', { token: tokens.olena, body: { backup_id: tech } })).statusCode).toBe(403);
+    expect((await h.call('POST', '/api/devices/2/restore', { token: tokens.tech, body: { backup_id: own.view } })).statusCode).toBe(404);
+    for (const login of ['olena', 'demo', 'admin']) {
+      const res = await h.call('DELETE', `/api/backups/${tech}`, { token: tokens[login] });
+      expect(`${login}: ${res.statusCode}`).toBe(`${login}: 404`);
+      expect(h.store.backups.has(tech)).toBe(true);
+    }
+    expect((await h.call('DELETE', `/api/backups/${tech}`, { token: tokens.tech })).statusCode).toBe(200);
+    expect(h.store.backups.has(tech)).toBe(false);
+    expect((await h.call('DELETE', `/api/backups/${tech}`, { token: tokens.tech })).statusCode).toBe(404);
   });
 
   it('keeps share records to the owner, the administrator and the receiver', async () => {

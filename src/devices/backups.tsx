@@ -1,7 +1,432 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import inventorySvg from '@material-symbols/svg-400/outlined/inventory_2.svg';
+import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
+import { css, Pal } from '../app/pal';
+import { Api, ApiError } from '../core/api';
+import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
-import type { Json } from '../core/json';
+import { isObj, list, num, numOrNull, objs, str, type Json } from '../core/json';
+import { State, stateful } from '../core/state';
+import { confirm, Icon, Panel, toast } from '../core/ui';
+import { catColor } from './device_host';
+import { when } from './device_history';
+import { iconSrc } from './icons';
+import './backups.css';
 
-// Placeholder: parameter backups are being built.
-export function BackupsView(_props: { device: Json }) {
-  return <div className="kd-muted">{t('Копії')}</div>;
+export interface BackupsProps {
+  /** The device detail, with "id" set to the device's id. */
+  device: Json;
 }
+
+/** Milliseconds the server may take to read a device's whole parameter memory. */
+export const makeTimeout = 300_000;
+/** Milliseconds for each of the two steps of a transfer (comparing, writing). */
+export const restoreTimeout = 180_000;
+
+const failedRed = 0xffd93a35;
+
+/** Title and subtitle lines of one parameter that a transfer would write. */
+export function changeLines(change: Json): { title: string; subtitle: string[] } {
+  const title = `${str(change.code)}${change.restart === true ? ' *' : ''} · ${str(change.group)}`;
+  const subtitle = [`${str(change.old_text)} → ${str(change.new_text)}`];
+  const about = str(change.about);
+  if (about !== '') subtitle.push(about);
+  return { title, subtitle };
+}
+
+/** Title and subtitle of one parameter that differs but is never transferred. */
+export function skippedLine(skipped: Json): { title: string; subtitle: string } {
+  return {
+    title: `${str(skipped.code)} · ${str(skipped.old_text)} → ${str(skipped.new_text)}`,
+    subtitle: str(skipped.why),
+  };
+}
+
+export type ReportLine = { kind: 'written' | 'failed' | 'restart'; text: string };
+
+/** What the result dialog of a write says: its title, its lines (only those with something in them) and whether all went well. */
+export function writeReport(answer: Json): { title: string; lines: ReportLine[]; good: boolean } {
+  const written = list(answer.written).map(str);
+  const failed = list(answer.failed).map(str);
+  const restart = list(answer.restart).map(str);
+  const good = answer.ok === true;
+  const title = good
+    ? t('Перенесення виконано: записано й перевірено параметрів — {n}.', { n: written.length })
+    : t('Перенесення виконано частково: записано {n}, не вдалося {f}.', { n: written.length, f: failed.length });
+  const lines: ReportLine[] = [];
+  if (written.length > 0) lines.push({ kind: 'written', text: `${t('Записано й перевірено')}: ${written.join(', ')}` });
+  if (failed.length > 0) lines.push({ kind: 'failed', text: `${t('Не вдалося')}: ${failed.join(', ')}` });
+  if (restart.length > 0) {
+    lines.push({
+      kind: 'restart',
+      text: `${t('Вимкніть і ввімкніть живлення контролера')} — ${t('інакше не діятимуть')}: ${restart.join(', ')}`,
+    });
+  }
+  return { title, lines, good };
+}
+
+/** The title line of a backup in the list: the device's name, and the backup's own name when it has one. */
+export function backupTitle(backup: Json): string {
+  const name = str(backup.name);
+  return name !== '' ? `${str(backup.device_name)} · ${name}` : str(backup.device_name);
+}
+
+/** A backup's id as the server gave it: a whole number, else none (it then goes into no address). */
+export function backupId(backup: Json): number | undefined {
+  const id = backup.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+export class _BackupsViewState extends State<BackupsProps> {
+  items: Json[] | undefined;
+  error: string | undefined;
+  busy = false;
+  busyText = '';
+  /** The typed name of the next backup. */
+  name = '';
+
+  get _vfd(): boolean {
+    return this.widget.device.category === 'vfd';
+  }
+
+  private get _id(): string {
+    return str(this.widget.device.id);
+  }
+
+  initState(): void {
+    void this._load();
+  }
+
+  when(ts: unknown): string {
+    return when(ts);
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get(`/api/devices/${this._id}/backups`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.items = objs(isObj(answer) ? answer.items : undefined);
+        this.error = undefined;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (this.mounted) this.setState(() => (this.error = e.detail));
+    }
+  }
+
+  _setBusy(value: boolean, text = ''): void {
+    this.setState(() => {
+      this.busy = value;
+      this.busyText = text;
+    });
+  }
+
+  private _bad(text: string): void {
+    if (this.mounted) void toast(this, text, { bad: true });
+  }
+
+  async _make(): Promise<void> {
+    if (this.busy) return;
+    this._setBusy(true, this._vfd ? t('Читаю параметри…') : t("Читаю всю пам'ять параметрів…"));
+    try {
+      const answer = await Api.i.post(`/api/devices/${this._id}/backups`, { name: this.name.trim() }, makeTimeout);
+      this.name = '';
+      if (this.mounted) void toast(this, t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
+      await this._load();
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._bad(e.detail);
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  async _delete(backup: Json): Promise<void> {
+    const question = t('Видалити копію налаштувань «{n}» від {d}?', {
+      n: str(backup.device_name),
+      d: this.when(backup.ts),
+    });
+    if (!(await confirm(this, question, { ok: t('Видалити') })) || !this.mounted) return;
+    const id = backupId(backup);
+    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
+    try {
+      await Api.i.delete(`/api/backups/${id}`);
+      await this._load();
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._bad(e.detail);
+    }
+  }
+
+  async _restore(backup: Json): Promise<void> {
+    if (this.busy) return;
+    const id = backupId(backup);
+    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
+    const path = `/api/devices/${this._id}/restore`;
+    this._setBusy(true, t('Порівнюю…'));
+    let answer: unknown;
+    try {
+      answer = await Api.i.post(path, { backup_id: id }, restoreTimeout);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._bad(e.detail);
+      if (this.mounted) this._setBusy(false);
+      return;
+    }
+    if (!this.mounted) return;
+    this._setBusy(false);
+    // Without both lists the answer cannot say that nothing would change.
+    if (!isObj(answer) || !Array.isArray(answer.changes) || !Array.isArray(answer.skipped)) {
+      this._bad(t('сервер надіслав незрозумілу відповідь'));
+      return;
+    }
+    const changes = objs(answer.changes);
+    const skipped = objs(answer.skipped);
+    if (changes.length === 0) {
+      await this._info(t('Змінювати нічого — налаштування вже такі самі.'), skipped.length > 0 ? [this._skippedTile(skipped)] : []);
+      return;
+    }
+    const go = await this._ask(backup, changes, skipped, answer.stop === true);
+    if (go !== true || !this.mounted) return;
+
+    this._setBusy(true, t('Записую…'));
+    let out: unknown;
+    try {
+      out = await Api.i.post(path, { backup_id: id, apply: true }, restoreTimeout);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._bad(e.detail);
+      if (this.mounted) this._setBusy(false);
+      return;
+    }
+    if (!this.mounted) return;
+    this._setBusy(false);
+    if (!isObj(out) || !Array.isArray(out.written) || !Array.isArray(out.failed)) {
+      // Something may have been written all the same: the list says whether the transfer was recorded.
+      this._bad(t('сервер надіслав незрозумілу відповідь'));
+      await this._load();
+      return;
+    }
+    const report = writeReport(out);
+    await this._info(
+      report.title,
+      report.lines.map((l) => (
+        <div
+          key={l.kind}
+          className={`kd-bk-report kd-bk-report-${l.kind}`}
+          style={l.kind === 'failed' ? { color: css(failedRed) } : undefined}
+        >
+          {l.text}
+        </div>
+      )),
+      { good: report.good },
+    );
+    if (this.mounted) await this._load();
+  }
+
+  /** The confirmation before a write; true only for "Записати". */
+  private _ask(backup: Json, changes: Json[], skipped: Json[], stop: boolean): Promise<boolean | undefined> {
+    const title = t('Записати {n} параметрів з копії «{b}» у «{d}»?', {
+      n: changes.length,
+      b: str(backup.device_name),
+      d: str(this.widget.device.name),
+    });
+    const restart = changes.some((c) => c.restart === true);
+    return showDialog<boolean>(this, (close) => (
+      <div className="kd-dialog-frame kd-bk-dialog">
+        <h2>{title}</h2>
+        <div className="kd-dialog-content">
+          <ul className="kd-bk-list kd-bk-changes">{changes.map((c, i) => <li key={i}>{this._changeTile(c)}</li>)}</ul>
+          {skipped.length > 0 ? this._skippedTile(skipped) : null}
+          <div className="kd-bk-note">
+            {stop
+              ? t('Перед записом зупиніть частотник: регулятор плати — режим «Стоп» або вимкніть керування.')
+              : t('Контролер працює далі: параметри змінюються одразу, як з пульта.')}
+          </div>
+          {restart ? <div className="kd-bk-note">{t('* — діють лише після перезапуску живлення контролера.')}</div> : null}
+        </div>
+        <div className="kd-dialog-actions">
+          <IonButton fill="clear" onClick={() => close(false)}>
+            {t('Скасувати')}
+          </IonButton>
+          <IonButton fill="solid" onClick={() => close(true)}>
+            {t('Записати')}
+          </IonButton>
+        </div>
+      </div>
+    ));
+  }
+
+  /** A dialog with one "Гаразд" button; resolves when it closes. */
+  async _info(title: string, children: ReactNode[], { good = false }: { good?: boolean } = {}): Promise<void> {
+    const p = Pal.of();
+    await showDialog<void>(this, (close) => (
+      <div className="kd-dialog-frame kd-bk-dialog">
+        {good ? (
+          <div className="kd-bk-good">
+            <Icon src={iconSrc.check_circle} size={40} color={css(p.vfd)} label={t('Виконано')} />
+          </div>
+        ) : null}
+        <h2>{title}</h2>
+        {children.length > 0 ? <div className="kd-dialog-content">{children}</div> : null}
+        <div className="kd-dialog-actions">
+          <IonButton fill="solid" onClick={() => close()}>
+            {t('Гаразд')}
+          </IonButton>
+        </div>
+      </div>
+    ));
+  }
+
+  _changeTile(change: Json): ReactNode {
+    const { title, subtitle } = changeLines(change);
+    return (
+      <div className="kd-bk-tile">
+        <div className="kd-bk-tile-title">{title}</div>
+        <div className="kd-bk-tile-sub">{subtitle.join('\n')}</div>
+      </div>
+    );
+  }
+
+  _skippedTile(skipped: Json[]): ReactNode {
+    return (
+      <details key="skipped" className="kd-bk-skipped">
+        <summary>
+          <span>{t('Не переноситься: {n}', { n: skipped.length })}</span>
+          <Icon src={arrowDownSvg} size={20} style={{ marginLeft: 'auto' }} />
+        </summary>
+        <ul className="kd-bk-list">
+          {skipped.map((s, i) => {
+            const { title, subtitle } = skippedLine(s);
+            return (
+              <li key={i} className="kd-bk-tile">
+                <div className="kd-bk-tile-title">{title}</div>
+                <div className="kd-bk-tile-sub">{subtitle}</div>
+              </li>
+            );
+          })}
+        </ul>
+      </details>
+    );
+  }
+
+  private _makePanel(): ReactNode {
+    const p = Pal.of();
+    return (
+      <Panel title={t('Резервні копії налаштувань')}>
+        <div className="kd-bk-about" style={{ color: css(p.muted) }}>
+          {this._vfd
+            ? t('Копія — усі параметри частотника, збережені на сервері. Її можна перенести на цей або інший частотник тієї ж моделі: спершу покажемо, що зміниться.')
+            : t('Копія — усі параметри контролера, збережені на сервері. Її можна перенести на цей або інший контролер тієї ж моделі: спершу покажемо, що зміниться.')}
+        </div>
+        <div className="kd-bk-make">
+          <IonInput
+            className="kd-bk-name"
+            fill="outline"
+            label={t("Назва копії (необов'язково)")}
+            labelPlacement="floating"
+            maxlength={60}
+            value={this.name}
+            disabled={this.busy}
+            enterkeyhint="done"
+            onIonInput={(e) => this.setState(() => (this.name = str(e.detail.value)))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void this._make();
+            }}
+          />
+          <IonButton className="kd-bk-make-button" fill="solid" disabled={this.busy} onClick={() => void this._make()}>
+            <Icon src={iconSrc.backup} size={18} style={{ marginRight: 8 }} />
+            {t('Зробити копію')}
+          </IonButton>
+        </div>
+        {this.busy ? (
+          <div className="kd-bk-busy" role="status">
+            <IonSpinner name="circular" className="kd-bk-spinner" />
+            <span style={{ color: css(p.muted) }}>{this.busyText}</span>
+          </div>
+        ) : null}
+      </Panel>
+    );
+  }
+
+  private _row(backup: Json): ReactNode {
+    const p = Pal.of();
+    const device = this.widget.device;
+    const mine = numOrNull(backup.device_id) !== undefined && num(backup.device_id) === num(device.id, NaN);
+    const restored = numOrNull(backup.restored);
+    return (
+      <div className="kd-bk-row" key={str(backup.id)} data-id={str(backup.id)}>
+        <Icon src={inventorySvg} color={css(catColor(device))} />
+        <div className="kd-bk-text">
+          <div className="kd-bk-title" style={{ color: css(p.text) }}>
+            {backupTitle(backup)}
+          </div>
+          <div className="kd-bk-when" style={{ color: css(p.muted) }}>
+            {this.when(backup.ts)}
+            {mine ? ` ${this._vfd ? t('(цей частотник)') : t('(цей контролер)')}` : ''}
+          </div>
+          {restored !== undefined ? (
+            <div className="kd-bk-restored" style={{ color: css(p.vfd) }}>
+              <Icon src={iconSrc.check_circle} size={14} />
+              <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: num(backup.restored_n) })}</span>
+            </div>
+          ) : null}
+        </div>
+        <IonButton className="kd-bk-restore" fill="clear" disabled={this.busy} onClick={() => void this._restore(backup)}>
+          {t('Перенести сюди')}
+        </IonButton>
+        <IonButton
+          className="kd-bk-delete"
+          fill="clear"
+          shape="round"
+          disabled={this.busy}
+          title={t('Видалити копію')}
+          aria-label={t('Видалити копію')}
+          onClick={() => void this._delete(backup)}
+        >
+          <Icon src={iconSrc.delete} color={css(p.alarm)} />
+        </IonButton>
+      </div>
+    );
+  }
+
+  private _listPanel(): ReactNode {
+    const p = Pal.of();
+    let body: ReactNode;
+    if (this.error !== undefined) {
+      body = (
+        <div className="kd-bk-error" style={{ color: css(p.alarm) }}>
+          {this.error}
+        </div>
+      );
+    } else if (this.items === undefined) {
+      body = (
+        <div className="kd-bk-wait">
+          <IonSpinner />
+        </div>
+      );
+    } else if (this.items.length === 0) {
+      body = (
+        <div className="kd-bk-empty" style={{ color: css(p.muted) }}>
+          {t('Копій ще немає.')}
+        </div>
+      );
+    } else {
+      body = this.items.map((b) => this._row(b));
+    }
+    return <Panel title={t('Мої копії')}>{body}</Panel>;
+  }
+
+  build() {
+    return (
+      <div className="kd-tab-column kd-backups">
+        {this._makePanel()}
+        {this._listPanel()}
+      </div>
+    );
+  }
+}
+
+export const BackupsView = stateful(_BackupsViewState, 'BackupsView');
