@@ -5,7 +5,8 @@ import pkg from './package.json' with { type: 'json' };
 // The gallery is a development page only: it is not an entry of the production build.
 export default defineConfig(({ command }) => ({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // Version name and build number: package.json is the one place for them, as for the Android build.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILD__: JSON.stringify(String(pkg.build)) },
   base: './',
   build: {
     outDir: 'dist',
