@@ -54,8 +54,8 @@ describe('Android shell', () => {
     expect(Number.isInteger(pkg.build) && pkg.build > 0).toBe(true);
     // Gradle reads package.json itself; no literal version may stand beside it.
     expect(appGradle).toMatch(/JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)/);
-    expect(one(appGradle, /versionCode\s+(.+)/)?.trim()).toBe('pkg.build as int');
-    expect(one(appGradle, /versionName\s+(.+)/)?.trim()).toBe('pkg.version as String');
+    expect(one(appGradle, /versionCode\s+(.+)/)?.trim()).toBe('pkg.build.toInteger()');
+    expect(one(appGradle, /versionName\s+(.+)/)?.trim()).toBe('pkg.version.toString()');
     const vite = typeof viteConfig === 'function' ? await viteConfig({ command: 'build', mode: 'production' }) : viteConfig;
     expect(vite.define).toMatchObject({ __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILD__: JSON.stringify(String(pkg.build)) });
   });
