@@ -14,6 +14,21 @@ const one = (text: string, re: RegExp): string | undefined => re.exec(text)?.[1]
 const appGradle = read('android/app/build.gradle');
 const strings = read('android/app/src/main/res/values/strings.xml');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
+/** Whether a content policy's connect-src (or default-src) lets the page connect to `url`. */
+function connectAllowed(policy: string, url: string): boolean {
+  const directives = new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map((d) => [d[0].toLowerCase(), d.slice(1)] as const),
+  );
+  const sources = directives.get('connect-src') ?? directives.get('default-src');
+  if (!sources) return true;
+  const u = new URL(url);
+  return sources.some((s) => s === '*' || s === u.protocol || s === u.origin || s === `${u.protocol}//${u.host}`);
+}
+
 /** Same size and pixels, give or take the last bits that another build of the rasteriser may round apart. */
 async function samePicture(a: Buffer, b: Buffer): Promise<boolean> {
   const [x, y] = await Promise.all([pixels(a), pixels(b)]);
@@ -75,6 +90,16 @@ describe('Android shell', () => {
     expect(nsc).not.toMatch(/overridePins|debug-overrides/);
     expect(capConfig.android?.allowMixedContent).toBe(true);
     expect(capConfig.server?.androidScheme ?? 'https').toBe('https');
+  });
+
+  // The phone's page is the web build. Its requests go through the native HTTP stack, out of the page's reach, but
+  // its live channel is the WebView's WebSocket: whatever content policy the page carries must let it reach a
+  // server the user typed, such as a plain-HTTP address inside a plant's network.
+  it.skipIf(!existsSync(`${capConfig.webDir}/index.html`))('lets the built page open the live channel to a typed server', () => {
+    const html = read(`${capConfig.webDir}/index.html`);
+    const policy = one(html, /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i);
+    for (const url of ['ws://10.70.1.5:8080/api/live', 'wss://other.example.com/api/live'])
+      expect(policy === undefined || connectAllowed(policy, url), `${url} under ${policy}`).toBe(true);
   });
 
   it('carries the icons and splash screens that scripts/icons.ts draws from the logo today', async () => {
