@@ -109,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
 
   // The app's page and files under the app's own policy; a page that brings its own (the computer sign-in page)
   // keeps it. Nothing here may be framed, sniffed into another type or told where the user came from.
-  const policy = contentPolicy([], { header: true });
+  const policy = contentPolicy({ header: true });
   app.addHook('onSend', async (_req, reply) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');

@@ -1,6 +1,6 @@
 import { Component, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { App } from '@capacitor/app';
+import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { PageTop } from './activity';
 import { Observable } from './observable';
@@ -146,31 +146,37 @@ function PageFault({ onRetry }: { onRetry: () => void }) {
 }
 
 /**
- * Back (the Android button, or the browser's back) closes the open dialog, sheet or drawer first — those
- * register with higher priorities — then the top page. In a browser one history entry is kept above the
- * app's own, so that Back reaches us instead of leaving the page.
+ * Back (the Android button, or the browser's back) closes the open dialog, sheet or drawer first — Ionic gives
+ * those higher priorities — then the top page, and leaves the app from the first page. In a browser one history
+ * entry is kept above the app's own, so that Back reaches us instead of leaving the page.
  */
 export function startBackHandling(): () => void {
+  const native = isNative();
+  let handled = true;
   const onIonBack = (ev: Event) => {
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {
       const nav = navKey.currentState;
       if (nav?.canPop) nav.pop();
-      else if (isNative()) void App.exitApp();
-      else lastBackHandled = false;
+      else if (native) void lifecycle.exit();
+      else handled = false;
     });
   };
   document.addEventListener('ionBackButton', onIonBack);
-  if (isNative()) return () => document.removeEventListener('ionBackButton', onIonBack);
+  if (native) {
+    const release = lifecycle.holdBack();
+    return () => {
+      release();
+      document.removeEventListener('ionBackButton', onIonBack);
+    };
+  }
 
-  let lastBackHandled = true;
   const guard = () => history.pushState({ kelvodash: true }, '');
   const onPop = () => {
-    lastBackHandled = true;
+    handled = true;
+    // Ionic picks and runs the handler while this event is dispatched; one still busy closing leaves `handled`.
     document.dispatchEvent(new Event('backbutton'));
-    // Ionic runs the handlers a moment later; keep Back inside the app while it still had something to close.
-    setTimeout(() => {
-      if (lastBackHandled) guard();
-    }, 50);
+    if (handled) guard();
+    else history.back();
   };
   if (!history.state?.kelvodash) guard();
   window.addEventListener('popstate', onPop);

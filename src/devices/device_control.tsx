@@ -3,6 +3,7 @@ import { css, Pal } from '../app/pal';
 import { t } from '../core/i18n';
 import { list, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
+import { signedDecimalMode } from '../platform/keyboard';
 import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
@@ -68,7 +69,7 @@ function NumberField({
       fill="outline"
       label={label}
       labelPlacement="floating"
-      inputmode="decimal"
+      inputmode={signedDecimalMode()}
       value={ctrl.text}
       helperText={helper}
       data-key={fieldKey}

@@ -15,17 +15,23 @@ afterEach(() => {
 });
 
 describe('native HTTP mapping', () => {
+  // What Android's HTTP stack rejects with: the exception's class name as the code, its message as the text.
   it.each([
-    ['SSLHandshakeException', 'tls'],
-    ['SSLPeerUnverifiedException', 'tls'],
-    ['CertificateException', 'tls'],
-    ['CertPathValidatorException', 'tls'],
-    ['SocketTimeoutException', 'network'],
-    ['UnknownHostException', 'network'],
-    ['ConnectException', 'network'],
-    ['', 'network'],
-  ])('a rejection with code %j is a %s failure', (code, kind) => {
-    expect(nativeFailure(Object.assign(new Error('x'), { code })).kind).toBe(kind);
+    ['SSLHandshakeException', 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
+    ['SSLHandshakeException', 'Chain validation failed', 'tls'],
+    ['SSLPeerUnverifiedException', 'Hostname api.example.com not verified', 'tls'],
+    ['CertificateException', 'Certificate expired', 'tls'],
+    ['', 'javax.net.ssl.SSLHandshakeException: Handshake failed', 'tls'],
+    ['SocketTimeoutException', 'failed to connect to /10.0.0.5 (port 443) from /10.0.2.16 (port 40312) after 10000ms', 'network'],
+    ['UnknownHostException', 'Unable to resolve host "api.example.com": No address associated with hostname', 'network'],
+    ['ConnectException', 'Failed to connect to /10.0.0.5:8080', 'network'],
+    ['NoRouteToHostException', 'No route to host', 'network'],
+    ['SocketException', 'Connection reset', 'network'],
+    ['SSLException', 'Read error: ssl=0x7b3c: I/O error during system call, Connection reset by peer', 'network'],
+    ['', 'Failed to execute request - Http Plugin was shutdown', 'network'],
+    ['', '', 'network'],
+  ])('a rejection with code %j and text %j is a %s failure', (code, text, kind) => {
+    expect(nativeFailure(Object.assign(new Error(text), { code })).kind).toBe(kind);
   });
 
   it.each<[string, unknown, string, string]>([

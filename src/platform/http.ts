@@ -122,12 +122,27 @@ export const webHttp: Http = {
   },
 };
 
-/** Android reports the failing Java exception's class name as the error code. */
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** Java's exceptions for a host that cannot be found or reached, or a connection that failed. */
+const netCode = /UnknownHost|Connect|NoRouteToHost|SocketTimeout|PortUnreachable|^Socket/;
+/** A connection cut while it was open; on Android it may come out of the TLS layer as an SSLException. */
+const cutText = /connection reset|reset by peer|broken pipe|connection abort/i;
+const javaTlsCode = /SSL|Certificate|CertPath/i;
+const tlsText = /certificat|trust anchor|handshake|chain validation|not verified|SSL|TLS/i;
+
+/**
+ * Android rejects with the failing Java exception's class name as the code and its message as the text. No
+ * read time-out is set, so a SocketTimeoutException is the 10 s connect time-out: a network failure.
+ */
 export function nativeFailure(e: unknown): HttpFailure {
   const code = causeCode(e);
-  if (/SSL|Certificate|CertPath/i.test(code)) return new HttpFailure('tls', code);
-  // No read time-out is set, so a socket time-out is the 10 s connect time-out: a network failure.
-  return new HttpFailure('network', code || 'network');
+  const text = messageOf(e);
+  const tls = !netCode.test(code) && !cutText.test(text) && (javaTlsCode.test(code) || tlsText.test(text));
+  return new HttpFailure(tls ? 'tls' : 'network', code || (tls ? 'tls' : 'network'));
 }
 
 /**

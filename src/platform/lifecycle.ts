@@ -6,8 +6,14 @@ export interface Lifecycle {
   foreground(): boolean;
   /** `fn(true)` on resume, `fn(false)` on pause; returns the function that stops listening. */
   onChange(fn: (foreground: boolean) => void): () => void;
-  /** Android back button; returns the function that stops listening. */
-  onBack(fn: () => void): () => void;
+  /**
+   * Takes the Android back button from the platform, which otherwise does nothing with it: while held, each press
+   * reaches the page as the document's "backbutton" event, which Ionic hands to the topmost overlay, the open
+   * menu, then the app. Returns the release.
+   */
+  holdBack(): () => void;
+  /** Leaves the app (Android finishes its activity). */
+  exit(): Promise<void>;
 }
 
 const doc = (): Document | undefined => globalThis.document;
@@ -21,7 +27,9 @@ export const webLifecycle: Lifecycle = {
     d.addEventListener('visibilitychange', h);
     return () => d.removeEventListener('visibilitychange', h);
   },
-  onBack: () => () => {},
+  holdBack: () => () => {},
+  // A page cannot close itself; the browser's own back leaves it.
+  exit: async () => {},
 };
 
 let nativeActive = true;
@@ -34,10 +42,12 @@ export const nativeLifecycle: Lifecycle = {
     });
     return () => void p.then((h) => h.remove());
   },
-  onBack(fn) {
-    const p = App.addListener('backButton', () => fn());
+  holdBack() {
+    // With a listener of its own, Capacitor's App plugin fires the document event instead of its default.
+    const p = App.addListener('backButton', () => {});
     return () => void p.then((h) => h.remove());
   },
+  exit: () => App.exitApp(),
 };
 
 export const lifecycle: Lifecycle = isNative() ? nativeLifecycle : webLifecycle;

@@ -16,7 +16,11 @@ export const webUpdate: UpdatePort = {
 export const nativeUpdate: UpdatePort = {
   async available() {
     const info = await AppUpdate.getAppUpdateInfo();
-    return info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE;
+    // An update that is already under way counts too: starting the flow again resumes it.
+    return (
+      info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE ||
+      info.updateAvailability === AppUpdateAvailability.UPDATE_IN_PROGRESS
+    );
   },
   async start() {
     const { code } = await AppUpdate.performImmediateUpdate();

@@ -15,17 +15,15 @@ export interface VersionPort {
   info(): Promise<AppInfo>;
 }
 
-/** Set by the Vite build from package.json; absent when the code runs outside it. */
+/** Set by the Vite build from package.json's "version" and "build"; absent when the code runs outside it. */
 declare const __APP_VERSION__: string | undefined;
-
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+declare const __APP_BUILD__: string | undefined;
 
 export const webVersion: VersionPort = {
   async info() {
     return {
       version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
-      build: env.VITE_BUILD_NUMBER?.trim() ?? '',
+      build: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '',
       installer: '',
     };
   },
