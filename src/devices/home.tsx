@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonMenu,
   IonRefresher,
   IonRefresherContent,
@@ -28,6 +27,7 @@ import { css, Pal, type Palette } from '../app/pal';
 import { LoginPage } from '../account/login';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
+import { LiftedHeader } from '../core/bar';
 import { t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
@@ -263,7 +263,7 @@ class _HomePageState extends State {
           {this._drawer()}
         </IonMenu>
         <div className="ion-page" id="kd-home-main" ref={this._mainRef}>
-          <IonHeader>
+          <LiftedHeader>
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton
@@ -307,7 +307,7 @@ class _HomePageState extends State {
                 </IonButton>
               </IonButtons>
             </IonToolbar>
-          </IonHeader>
+          </LiftedHeader>
           <IonContent ref={this._contentRef}>
             <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
               <IonRefresherContent />
@@ -432,7 +432,7 @@ function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
     <button
       type="button"
       className="kd-add-tile ion-activatable"
-      style={{ borderColor: css(lerpColor(c, p.line, 0.45)), color: css(c) }}
+      style={{ ['--kd-add-border' as string]: css(lerpColor(c, p.line, 0.45)), color: css(c) }}
       onClick={onTap}
     >
       <span className="kd-add-disc" style={{ background: css(c, 0.12) }}>
