@@ -28,7 +28,7 @@ import { LoginPage } from '../account/login';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
-import { t } from '../core/i18n';
+import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
@@ -78,6 +78,7 @@ class _HomePageState extends State {
 
   private _live: LiveSubscription | undefined;
   private _offLifecycle: (() => void) | undefined;
+  private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
   private _offTop: (() => void) | undefined;
   private _width = globalThis.innerWidth || 400;
@@ -95,12 +96,18 @@ class _HomePageState extends State {
         this._live = undefined;
       }
     });
+    // The server composes tile texts in the language of the request and of the channel: ask both again.
+    this._offLang = lang.listen(() => {
+      void this._load();
+      if (this._live) this._connect();
+    });
     void this._load();
     this._connect();
   }
 
   dispose(): void {
     this._offLifecycle?.();
+    this._offLang?.();
     this._live?.cancel();
     this._live = undefined;
     this._offTop?.();
@@ -114,12 +121,14 @@ class _HomePageState extends State {
   }
 
   async _load(): Promise<void> {
+    const code = lang.value;
     try {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
       Api.i.user = user;
       const list = await Api.i.get('/api/devices');
-      if (!this.mounted) return;
+      // a list asked for in the language just left is not shown: the one asked for in the new language follows
+      if (!this.mounted || lang.value !== code) return;
       this._show(() => {
         this.invites = count(user.invites);
         this.devices = objs(list);
