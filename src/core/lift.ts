@@ -7,6 +7,7 @@ export function liftOnScroll(header: HTMLElement): () => void {
   const page = header.closest('.ion-page') ?? header.parentElement;
   if (!page) return () => {};
   const watched = new Map<HTMLIonContentElement, HTMLElement>();
+  const pending = new Set<HTMLIonContentElement>();
   let stopped = false;
 
   const inView = (el: Element): boolean => {
@@ -19,23 +20,29 @@ export function liftOnScroll(header: HTMLElement): () => void {
     for (const [content, scroller] of watched) if (scroller.scrollTop > 0 && inView(content)) lifted = true;
     header.classList.toggle('kd-scrolled', lifted);
   };
+  // Runs on every change of the page's tree (a live list changes it each second): it only compares the set of
+  // contents, and reads no layout unless that set changed.
   const sync = (): void => {
     const now = new Set(page.getElementsByTagName('ion-content'));
+    let changed = false;
     for (const [content, scroller] of watched) {
       if (now.has(content)) continue;
       scroller.removeEventListener('scroll', update);
       watched.delete(content);
+      changed = true;
     }
     for (const content of now) {
-      if (watched.has(content) || content.closest('ion-menu, ion-modal, ion-popover')) continue;
+      if (watched.has(content) || pending.has(content) || content.closest('ion-menu, ion-modal, ion-popover')) continue;
+      pending.add(content);
       void content.getScrollElement().then((scroller) => {
+        pending.delete(content);
         if (stopped || !content.isConnected || watched.has(content)) return;
         watched.set(content, scroller);
         scroller.addEventListener('scroll', update, { passive: true });
         update();
       });
     }
-    update();
+    if (changed) update();
   };
 
   const seen = new MutationObserver(sync);
