@@ -104,12 +104,12 @@ describe('Android shell', () => {
       expect(policy === undefined || connectAllowed(policy, url), `${url} under ${policy}`).toBe(true);
   });
 
-  it('carries the icons and splash screens that scripts/icons.ts draws from the logo today', async () => {
+  it('carries the icons, splash screens and favicons that scripts/icons.ts draws from the logo today', async () => {
     const stale: string[] = [];
     for (const [path, bytes] of renderIcons())
       if (!existsSync(path) || !(path.endsWith('.png') ? await samePicture(readFileSync(path), bytes) : readFileSync(path).equals(bytes)))
         stale.push(path);
-    expect(stale, 'run npm run icons:android and commit the result').toEqual([]);
+    expect(stale, 'run npm run icons and commit the result').toEqual([]);
     for (const icon of ['ic_launcher', 'ic_launcher_round']) {
       const adaptive = read(`${resDir}/mipmap-anydpi-v26/${icon}.xml`);
       expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');

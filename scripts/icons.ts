@@ -1,5 +1,6 @@
-// The Android launcher icons and splash screens, drawn by the app's own logo painter (npm run icons:android).
-// The PNGs are committed; a unit test draws them again and fails when they are out of date.
+// The app's icons, drawn by its own logo painter (npm run icons): the Android launcher icons and splash screens,
+// and the browser build's favicon and manifest icons in public/. The PNGs are committed; a unit test draws them
+// again and fails when they are out of date.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,8 @@ type Ctx = CanvasRenderingContext2D;
 
 // The mark at rest: the picture at time zero.
 const still = { seconds: 0 } as Clock;
+// The moment at which the first signal dots are brightest: a tab's small favicon reads better so.
+const bright = { seconds: 0.54 } as Clock;
 
 function mark(ctx: Ctx, cx: number, cy: number, side: number): void {
   ctx.save();
@@ -109,6 +112,20 @@ export function renderIcons(): Map<string, Buffer> {
         `    <color name="splash_background">${background}</color>\n</resources>\n`,
     ),
   );
+  // The browser tab's favicon, for light and dark tab bars, and the web manifest's icons.
+  const web = (name: string, size: number, dark: boolean, pad = 0) =>
+    out.set(
+      `public/${name}`,
+      png(size, size, (ctx) => {
+        const inner = size * (1 - 2 * pad);
+        ctx.translate(size * pad, size * pad);
+        new _LogoPainter(bright, dark).paint(ctx, { width: inner, height: inner });
+      }),
+    );
+  web('favicon.png', 48, false);
+  web('favicon-dark.png', 48, true);
+  web('icon-192.png', 192, false, 0.04);
+  web('icon-512.png', 512, false, 0.04);
   return out;
 }
 
@@ -119,5 +136,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), bytes);
   }
-  console.log(`wrote ${files.size} files under ${resDir}`);
+  console.log(`wrote ${files.size} files under ${resDir} and public/`);
 }

@@ -117,6 +117,18 @@ describe('device records', () => {
     expect(some((i) => i.type === 'button' && i.confirm === undefined)).toBe(true);
   });
 
+  it.each([
+    ['en', { start: 'Start', stop: 'Stop', reset: 'Reset alarm' }],
+    ['pl', { start: 'Start', stop: 'Stop', reset: 'Kasuj awarię' }],
+  ])('names command buttons by their action, not a state (%s)', (lang, labels) => {
+    const buttons = detail[lang].flatMap((d) => (d.controls as J[]).flatMap((s) => s.items as J[])).filter((i) => i.type === 'button');
+    for (const [id, label] of Object.entries(labels)) {
+      const found = buttons.filter((b) => b.id === id);
+      expect(found.length, id).toBeGreaterThan(0);
+      expect(new Set(found.map((b) => b.label)), id).toEqual(new Set([label]));
+    }
+  });
+
   it('describes the valve of the 974 from its linked electronic valve, the 961 without one', () => {
     const k1 = detail.uk.find((d) => d.id === 1)!;
     expect(faults(k1.valve as J, { name: isText, opening: isNum, superheat: isNum, pressure: isNum })).toEqual([]);

@@ -164,7 +164,7 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
 
   // Cold-room controllers
   'Немає': ['None', 'Brak'],
-  'Стоп': ['Stopped', 'Stop'],
+  'Стоп': ['Stop', 'Stop'],
   'Увімкнено': ['On', 'Włączone'],
   'Вимкнено': ['Off', 'Wyłączone'],
   'Відчинено': ['Open', 'Otwarte'],

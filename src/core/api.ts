@@ -270,6 +270,8 @@ export class LiveStream {
   }
 
   private _onMessage(text: string): void {
+    // a message still on its way when the listener left (a language change reconnects at once) is not delivered
+    if (this._cancelled) return;
     let message: unknown;
     try {
       message = JSON.parse(text);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pal } from '../app/pal';
-import { lang, type LangCode } from './i18n';
+import { lang, t, type LangCode } from './i18n';
 import { nb, stateLabel, unitOf } from './format';
 import { num, str } from './json';
 import { isOwner, levelText, rowName, rowValue } from './records';
@@ -63,6 +63,21 @@ describe('unitOf', () => {
   ])('%s %j', (code, unit, expected) => {
     lang.value = code;
     expect(unitOf(unit)).toBe(expected);
+  });
+});
+
+describe('texts from the server named like object members', () => {
+  const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+  const cases = (['uk', 'en', 'pl'] as const).flatMap((code) => names.map((name) => [code, name] as const));
+
+  it.each(cases)('%s %s is shown as the text it is', (code, name) => {
+    lang.value = code;
+    // a Ukrainian label makes stateLabel look its state up; an unknown state keeps the label
+    expect(stateLabel({ state: name, label: 'Стан' })).toBe('Стан');
+    expect(stateLabel({ state: 'run', label: name })).toBe(name);
+    expect(unitOf(name)).toBe(name);
+    expect(t(name)).toBe(name);
+    expect(t(name, { n: 1 })).toBe(name);
   });
 });
 

@@ -3,30 +3,39 @@ import { str, type Json } from './json';
 
 const ukLetters = /[а-яіїєґ]/i;
 
-const standardLabels: Record<string, string> = {
-  run: 'Працює',
-  stop: 'Зупинено',
-  idle: 'Очікування',
-  defrost: 'Відтайка',
-  alarm: 'Аварія',
-  off: "Немає зв'язку",
-  live: "На зв'язку",
-};
+// Looked up by texts the server sends: a Map has no inherited members ("constructor", "__proto__", …).
+const standardLabels = new Map<string, string>([
+  ['run', 'Працює'],
+  ['stop', 'Зупинено'],
+  ['idle', 'Очікування'],
+  ['defrost', 'Відтайка'],
+  ['alarm', 'Аварія'],
+  ['off', "Немає зв'язку"],
+  ['live', "На зв'язку"],
+]);
 
 /** The server's state wording, replaced by the standard label when it came in Ukrainian to a non-Ukrainian user. */
 export function stateLabel(device: Json): string {
   const label = str(device.label);
   if (lang.value === 'uk' || !ukLetters.test(label)) return label;
-  const key = standardLabels[str(device.state)];
+  const key = standardLabels.get(str(device.state));
   return key ? t(key) : label;
 }
 
-const units: Record<string, string> = { Гц: 'Hz', В: 'V', А: 'A', год: 'h', хв: 'min', бар: 'bar' };
+const units = new Map<string, string>([
+  ['Гц', 'Hz'],
+  ['В', 'V'],
+  ['А', 'A'],
+  ['год', 'h'],
+  ['хв', 'min'],
+  ['бар', 'bar'],
+]);
 
+/** A unit in the current language; the server writes Ukrainian unit names. */
 export function unitOf(unit: unknown): string {
   const u = str(unit);
   if (lang.value === 'uk') return u;
-  return units[u] ?? u;
+  return units.get(u) ?? u;
 }
 
 /** Keeps a number on one line with its unit (Ukrainian unit spellings only). */

@@ -48,7 +48,8 @@ export async function setLang(code: LangCode): Promise<void> {
  */
 export function t(key: string, values?: Record<string, string | number>): string {
   const code = lang.value;
-  const row = code === 'uk' ? undefined : table[key];
+  // Keys may be server texts: only the table's own rows count, never an inherited member such as "constructor".
+  const row = code === 'uk' || !Object.hasOwn(table, key) ? undefined : table[key];
   let text = row ? row[code === 'en' ? 0 : 1] : key;
   if (values) {
     for (const [name, v] of Object.entries(values)) text = text.split(`{${name}}`).join(String(v));

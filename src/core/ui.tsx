@@ -12,9 +12,12 @@ defineAlert();
 defineToast();
 
 let shown: HTMLIonToastElement | undefined;
+/** Counts toasts asked for: only the newest one may come up, however their creations interleave. */
+let asked = 0;
 
 /** A message at the bottom of the screen; a new one dismisses the one shown. Bad ones are red and stay 7 s. */
 export async function toast(_context: unknown, text: string, { bad = false }: { bad?: boolean } = {}): Promise<void> {
+  const mine = ++asked;
   const previous = shown;
   shown = undefined;
   void previous?.dismiss();
@@ -24,6 +27,11 @@ export async function toast(_context: unknown, text: string, { bad = false }: { 
     position: 'bottom',
     cssClass: bad ? 'kd-toast kd-toast-bad' : 'kd-toast',
   });
+  // A newer toast was asked for while this one was being made: it never shows.
+  if (mine !== asked) {
+    el.remove();
+    return;
+  }
   shown = el;
   el.addEventListener('ionToastDidDismiss', () => {
     if (shown === el) shown = undefined;
@@ -102,7 +110,10 @@ export function FitText({ children, style }: { children: ReactNode; style?: CSSP
   );
 }
 
-/** The state pill. `dotRef` lets a moving picture write the dot's opacity each frame without a render. */
+/**
+ * The state pill. `dotRef` lets a moving picture write the dot's opacity each frame without a render. Not a live
+ * region: pills change with every live message, and the tile's or screen's own label already says the state.
+ */
 export function StateChip({
   label,
   color,
@@ -118,7 +129,6 @@ export function StateChip({
     <span
       className="kd-chip"
       style={{ background: css(color, 0.13), color: css(color) }}
-      role="status"
     >
       <span ref={dotRef} className="kd-chip-dot" style={{ background: css(color), opacity: dot }} />
       <span className="kd-chip-label">

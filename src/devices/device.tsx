@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { css, Pal } from '../app/pal';
 import { Api, ApiError } from '../core/api';
-import { t } from '../core/i18n';
+import { lang, t } from '../core/i18n';
 import { isObj, list, obj, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import { isOwner } from '../core/records';
@@ -83,13 +83,17 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private _tabSet = '';
   _menu: MouseEvent | undefined;
   private readonly _uid = `kd-dev-${++screens}`;
+  private _offLang: (() => void) | undefined;
 
   initState(): void {
     void this._load();
     this.timer = setInterval(() => void this._load(), pollEvery);
+    // the detail's texts are composed in the language of the request
+    this._offLang = lang.listen(() => void this._load());
   }
 
   dispose(): void {
+    this._offLang?.();
     this._stop();
     for (const h of this._later) clearTimeout(h);
     this._later.clear();
@@ -115,9 +119,11 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   }
 
   async _load(): Promise<void> {
+    const code = lang.value;
     try {
       const answer = await Api.i.get(`/api/devices/${this.widget.id}`);
-      if (!this.mounted) return;
+      // a detail in the language just left would bring it back until the next poll
+      if (!this.mounted || lang.value !== code) return;
       if (!isObj(answer)) {
         // Keep what is shown rather than blank the screen on an answer that is not a device.
         this.setState(() => (this.error = t('сервер надіслав незрозумілу відповідь')));

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonMenu,
   IonRefresher,
   IonRefresherContent,
@@ -27,7 +26,8 @@ import { css, Pal, type Palette } from '../app/pal';
 import { LoginPage } from '../account/login';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
-import { t } from '../core/i18n';
+import { LiftedHeader } from '../core/bar';
+import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
@@ -78,6 +78,7 @@ class _HomePageState extends State {
 
   private _live: LiveSubscription | undefined;
   private _offLifecycle: (() => void) | undefined;
+  private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
   private _offTop: (() => void) | undefined;
   private _width = globalThis.innerWidth || 400;
@@ -95,6 +96,11 @@ class _HomePageState extends State {
         this._live = undefined;
       }
     });
+    // The server composes tile texts in the language of the request and of the channel: ask both again.
+    this._offLang = lang.listen(() => {
+      void this._load();
+      if (this._live) this._connect();
+    });
     void this._load();
     this._connect();
     void this._checkUpdate();
@@ -102,6 +108,7 @@ class _HomePageState extends State {
 
   dispose(): void {
     this._offLifecycle?.();
+    this._offLang?.();
     this._live?.cancel();
     this._live = undefined;
     this._offTop?.();
@@ -115,12 +122,14 @@ class _HomePageState extends State {
   }
 
   async _load(): Promise<void> {
+    const code = lang.value;
     try {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
       Api.i.user = user;
       const list = await Api.i.get('/api/devices');
-      if (!this.mounted) return;
+      // a list asked for in the language just left is not shown: the one asked for in the new language follows
+      if (!this.mounted || lang.value !== code) return;
       this._show(() => {
         this.invites = count(user.invites);
         this.devices = uniqueDevices(objs(list));
@@ -271,7 +280,7 @@ class _HomePageState extends State {
           {this._drawer()}
         </IonMenu>
         <div className="ion-page" id="kd-home-main" ref={this._mainRef}>
-          <IonHeader>
+          <LiftedHeader>
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton
@@ -315,7 +324,7 @@ class _HomePageState extends State {
                 </IonButton>
               </IonButtons>
             </IonToolbar>
-          </IonHeader>
+          </LiftedHeader>
           <IonContent ref={this._contentRef}>
             <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
               <IonRefresherContent />
@@ -429,7 +438,7 @@ function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
     <button
       type="button"
       className="kd-add-tile ion-activatable"
-      style={{ borderColor: css(lerpColor(c, p.line, 0.45)), color: css(c) }}
+      style={{ ['--kd-add-border' as string]: css(lerpColor(c, p.line, 0.45)), color: css(c) }}
       onClick={onTap}
     >
       <span className="kd-add-disc" style={{ background: css(c, 0.12) }}>

@@ -29,6 +29,11 @@ export function _current(device: Json): [number, number] | undefined {
   return [a, b];
 }
 
+/** The motor-current line: present and rated current with the unit in the user's language. */
+export function currentText(a: number, b: number): string {
+  return `${_n(a)} / ${_n(b)} ${unitOf('А')}`;
+}
+
 /** The head of the Status tab for a device without a cycle diagram. */
 export function StatusHeader({ device }: { device: Json }) {
   const p = Pal.of();
@@ -75,7 +80,7 @@ function CurrentBar({ a, b, color }: { a: number; b: number; color: number }) {
       <div className="kd-current-row">
         <span style={{ color: css(p.muted) }}>{t('Струм')}</span>
         <span className="kd-num" style={{ color: css(p.text) }}>
-          {`${_n(a)} / ${_n(b)} А`}
+          {currentText(a, b)}
         </span>
       </div>
       <div
