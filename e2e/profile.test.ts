@@ -124,6 +124,7 @@ async function fillPasswords(page: Page, old: string, next: string, again: strin
   await inDialog(page, 'Поточний пароль').fill(old);
   await inDialog(page, 'Новий пароль (від 8 символів)').fill(next);
   await inDialog(page, 'Новий пароль ще раз').fill(again);
+  for (const typed of [old, next, again]) expect(await inAttributes(page, typed)).toBe(false);
   await dialogButton(page, 'Змінити').click();
   await expect.poll(() => dialog(page).count()).toBe(0);
 }
@@ -207,7 +208,6 @@ describe('password', () => {
     await fillPasswords(page, 'admin-1234', 'eight888', 'eight888');
     await toastSays(page, 'Пароль змінено. На інших пристроях потрібно увійти заново.');
     expect(sent.at(-1)).toEqual({ old: 'admin-1234', new: 'eight888' });
-    expect(await inAttributes(page, 'eight888')).toBe(false);
     const renewed = await stored(page);
     expect(renewed).not.toBe(before);
     expect(renewed).toMatch(/.{16,}/);
