@@ -267,9 +267,12 @@ describe('backup codes', () => {
     // The old codes are dead; a new one signs in, from the sign-in screen after signing out here.
     expect((await signIn(s, 'admin', 'admin-1234', old[1])).status).toBe(401);
     await row(page, 'Вийти').click();
-    await page.locator('ion-alert button.kd-filled-button').click();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Вийти з облікового запису на цьому телефоні?');
+    await page.locator('ion-alert button.kd-filled-button', { hasText: 'Вийти' }).click();
     await page.locator('.kd-login').waitFor();
     expect(await page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(0);
+    expect(await stored(page)).toBeNull();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await top(page).getByLabel('Логін', { exact: true }).fill('admin');
     await top(page).getByLabel('Пароль', { exact: true }).fill('admin-1234');
     await top(page).getByRole('button', { name: 'Увійти', exact: true }).click();
