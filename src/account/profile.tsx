@@ -1,21 +1,356 @@
-import { IonContent } from '@ionic/react';
+import { lazy, type ReactElement, type ReactNode } from 'react';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import devicesSvg from '@material-symbols/svg-400/outlined/devices.svg';
+import serverSvg from '@material-symbols/svg-400/outlined/dns.svg';
+import keySvg from '@material-symbols/svg-400/outlined/key.svg';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
+import passwordSvg from '@material-symbols/svg-400/outlined/password.svg';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg';
+import personRemoveSvg from '@material-symbols/svg-400/outlined/person_remove.svg';
+import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
+import sendSvg from '@material-symbols/svg-400/outlined/send.svg';
+import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
+import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
+import { badRed, css } from '../app/pal';
+import { supportPhone } from '../app/config';
 import { TitleBar } from '../core/bar';
+import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
+import { bool, isObj, list, str, type Json } from '../core/json';
+import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { pagePad } from '../core/ui';
+import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
+import { UpdateTile } from '../info/update';
+import { clipboard } from '../platform/clipboard';
+import { launcher } from '../platform/launcher';
+import { LoginPage } from './login';
+import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './profile_dialogs';
+import { loginOnComputer, SessionsPage } from './qr_login';
+import './profile.css';
 
-// A first version: the title bar only, until the profile itself lands.
-class _ProfilePageState extends State {
+const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
+
+const oddAnswer = 'сервер надіслав незрозумілу відповідь';
+
+/** Why two typed new passwords cannot be sent (a translation key), or undefined when they can. */
+export function passwordProblem(next: string, again: string): string | undefined {
+  if (next !== again) return 'Нові паролі не збігаються';
+  if (next.length < 8) return 'Новий пароль — щонайменше 8 символів';
+  return undefined;
+}
+
+/** Addresses the launcher may be handed from the server: a web page or Telegram itself, nothing that runs code. */
+export function linkOf(value: unknown): string | undefined {
+  try {
+    const u = new URL(str(value));
+    return ['https:', 'http:', 'tg:'].includes(u.protocol) ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class _ProfilePageState extends State {
+  /** The record of "/api/me"; undefined until the first load succeeds. */
+  user: Json | undefined;
+  /**
+   * The root's session-expired hook, held back while this screen ends its own session on purpose: the live
+   * channel of the screen below reports that end too, and it is no expiry.
+   */
+  private _hook: (() => void) | undefined;
+  private _holding = false;
+
+  initState(): void {
+    void this._load();
+  }
+
+  dispose(): void {
+    this._release();
+  }
+
+  _say(text: string, bad = false): void {
+    if (this.mounted) void toast(this, text, { bad });
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get('/api/me');
+      if (!isObj(answer)) {
+        this._say(t(oddAnswer), true);
+        return;
+      }
+      Api.i.user = { ...answer };
+      if (this.mounted) this.setState(() => (this.user = { ...answer }));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+    }
+  }
+
+  async _password(): Promise<void> {
+    const typed = await askPassword(this);
+    if (!typed || !this.mounted) return;
+    const problem = passwordProblem(typed.next, typed.again);
+    if (problem) {
+      this._say(t(problem), true);
+      return;
+    }
+    await this._sendPassword(typed.old, typed.next);
+  }
+
+  /** The request of `_password`; the new token is kept even when the screen has closed meanwhile. */
+  async _sendPassword(old: string, next: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await Api.i.post('/api/me/password', { old, new: next });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+      return;
+    }
+    const token = isObj(answer) ? answer.token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      this._say(t(oddAnswer), true);
+      return;
+    }
+    await Api.i.saveToken(token);
+    this._say(t('Пароль змінено. На інших пристроях потрібно увійти заново.'));
+  }
+
+  async _telegram(): Promise<void> {
+    try {
+      if (bool(this.user?.telegram)) {
+        await Api.i.post('/api/me/telegram/test');
+        this._say(t('Перевірку надіслано в Telegram'));
+        return;
+      }
+      const answer = await Api.i.post('/api/me/telegram');
+      const url = linkOf(isObj(answer) ? answer.url : undefined);
+      if (url === undefined) {
+        this._say(t(oddAnswer), true);
+        return;
+      }
+      await launcher.open(url);
+      this._say(t('У Telegram натисніть «Start», потім поверніться сюди'));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+    }
+  }
+
+  async _recovery(): Promise<void> {
+    const code = await askAuthenticatorCode(this);
+    if (code === undefined || !this.mounted) return;
+    let answer: unknown;
+    try {
+      answer = await Api.i.post('/api/me/recovery', { code: code.trim() });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+      return;
+    }
+    const codes = list(isObj(answer) ? answer.recovery : undefined).map(str);
+    if (!this.mounted) return;
+    // The old codes are gone on the server either way; the count below must follow.
+    if (codes.length === 0) this._say(t(oddAnswer), true);
+    else await showCodes(this, codes.join('\n'), () => void this._copy(codes.join('\n')));
+    await this._load();
+  }
+
+  private async _copy(text: string): Promise<void> {
+    const ok = await clipboard.copy(text);
+    if (ok) this._say(t('Коди скопійовано'));
+    else this._say(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), true);
+  }
+
+  async _deleteAccount(): Promise<void> {
+    const typed = await askDeletion(this);
+    if (!typed) return;
+    const password = typed.password;
+    const code = typed.code.trim();
+    if (!this.mounted) return;
+    if (password === '' || code === '') {
+      this._say(t('Введіть пароль і код'), true);
+      return;
+    }
+    this._hold();
+    try {
+      await Api.i.post('/api/me/delete', { password, code });
+    } catch (e) {
+      this._release();
+      if (!(e instanceof ApiError)) throw e;
+      this._say(e.detail, true);
+      // A session that had already ended is told as such once the hook is back.
+      if (e.status === 401) Api.i.onExpired?.();
+      return;
+    }
+    await Api.i.logout();
+    if (!this.mounted) {
+      this._release();
+      return;
+    }
+    this._say(t('Акаунт видалено'));
+    this._toLogin();
+  }
+
+  async _logout(): Promise<void> {
+    const ok = await confirm(this, t('Вийти з облікового запису на цьому телефоні?'), { ok: t('Вийти') });
+    if (!ok) return;
+    this._hold();
+    await Api.i.logout();
+    if (!this.mounted) {
+      this._release();
+      return;
+    }
+    this._toLogin();
+  }
+
+  /** The sign-in screen alone on the stack; the held hook comes back when this screen is gone with the rest. */
+  private _toLogin(): void {
+    void navKey.currentState?.clearAndPush(<LoginPage expired={false} />);
+  }
+
+  private _hold(): void {
+    if (this._holding) return;
+    this._holding = true;
+    this._hook = Api.i.onExpired;
+    Api.i.onExpired = undefined;
+  }
+
+  private _release(): void {
+    if (!this._holding) return;
+    this._holding = false;
+    Api.i.onExpired = this._hook;
+    this._hook = undefined;
+  }
+
+  private _open(page: ReactElement): void {
+    void navKey.currentState?.push(page);
+  }
+
   build() {
+    const user = this.user;
     return (
       <>
         <TitleBar title={t('Профіль')} />
         <IonContent>
-          <div style={pagePad(this)} />
+          {user === undefined ? (
+            <div className="kd-profile-wait">
+              <IonSpinner />
+            </div>
+          ) : (
+            <div className="kd-profile" style={pagePad(this, { side: 0 })}>
+              {this._rows(user)}
+            </div>
+          )}
         </IonContent>
       </>
     );
   }
+
+  _rows(user: Json): ReactNode {
+    const demo = bool(user.demo);
+    const linked = bool(user.telegram);
+    const bot = str(user.tg_bot);
+    let who = t('Логін: {l}', { l: str(user.login) });
+    if (bool(user.is_admin)) who += ` · ${t('адміністратор')}`;
+    const left = user.recovery_left;
+    return (
+      <IonList lines="none" className="kd-profile-list">
+        <Row icon={personSvg} title={str(user.name)} sub={who} />
+        <div className="kd-divider kd-profile-divider" role="separator" />
+        <Row icon={passwordSvg} title={t('Змінити пароль')} onTap={() => void this._password()} />
+        <Row
+          icon={sendSvg}
+          title={linked ? t("Telegram прив'язано") : t('Сповіщення в Telegram')}
+          sub={
+            linked
+              ? t('Торкніться, щоб надіслати перевірку')
+              : bot !== ''
+                ? t("Прив'язати бот @{b}", { b: bot })
+                : t('Бот на сервері не налаштований')
+          }
+          onTap={() => void this._telegram()}
+        />
+        {demo ? null : (
+          <>
+            <Row
+              icon={qrSvg}
+              title={t("Увійти на комп'ютері")}
+              sub={t('Відскануйте QR-код зі сторінки входу KelvoDash у браузері')}
+              onTap={() => void loginOnComputer(this)}
+            />
+            <Row
+              icon={devicesSvg}
+              title={t('Активні входи')}
+              sub={t('Де ви увійшли — завершити чужий або забутий вхід')}
+              onTap={() => this._open(<SessionsPage />)}
+            />
+          </>
+        )}
+        <Row
+          icon={keySvg}
+          title={t('Резервні коди 2FA')}
+          sub={t('Лишилось: {n}', { n: left === undefined || left === null ? '' : str(left) })}
+          onTap={() => void this._recovery()}
+        />
+        <div className="kd-divider kd-profile-divider" role="separator" />
+        <Row icon={translateSvg} title={t('Мова')} sub={<LangSwitch />} />
+        <Row icon={serverSvg} title={t('Сервер')} sub={<span className="kd-profile-server">{Api.i.server}</span>} />
+        <UpdateTile />
+        <Row
+          icon={supportSvg}
+          title={t('Контакти й про застосунок')}
+          sub={supportPhone}
+          onTap={() => this._open(<AboutPage />)}
+        />
+        <Row icon={logoutSvg} title={t('Вийти')} onTap={() => void this._logout()} />
+        {demo ? null : (
+          <Row
+            icon={personRemoveSvg}
+            title={t('Видалити акаунт')}
+            sub={t('Назавжди, разом з вашими пристроями на сервері')}
+            color={css(badRed)}
+            onTap={() => void this._deleteAccount()}
+          />
+        )}
+      </IonList>
+    );
+  }
+}
+
+/** One line of the profile: a leading icon, a title and what stands below it; a button when it has `onTap`. */
+function Row({
+  icon,
+  title,
+  sub,
+  color,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  sub?: ReactNode;
+  color?: string;
+  onTap?: () => void;
+}) {
+  return (
+    <IonItem
+      button={onTap !== undefined}
+      detail={false}
+      lines="none"
+      className="kd-profile-row"
+      onClick={onTap}
+    >
+      <span slot="start" className="kd-profile-icon" style={color ? { color } : undefined}>
+        <Icon src={icon} />
+      </span>
+      <IonLabel className="kd-profile-label ion-text-wrap">
+        <div className="kd-profile-title" style={color ? { color } : undefined}>
+          {title}
+        </div>
+        {sub !== undefined ? <div className="kd-profile-sub">{sub}</div> : null}
+      </IonLabel>
+    </IonItem>
+  );
 }
 
 export const ProfilePage = stateful(_ProfilePageState, 'ProfilePage');

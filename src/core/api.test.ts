@@ -285,6 +285,24 @@ describe('the end of a session', () => {
     expect(api.user).toEqual({ name: 'Ann' });
   });
 
+  it.each<[string, string | undefined, (api: Api) => Promise<void>]>([
+    ['went out without a token', undefined, async () => {}],
+    ['carried a token replaced meanwhile', 'tok', (api) => api.saveToken('tok-new')],
+    ['carried a token signed out meanwhile', 'tok', async (api) => void (api.token = undefined)],
+  ])('a 401 to a request that %s ends no session', async (_case, token, meanwhile) => {
+    let expired = 0;
+    api.onExpired = () => expired++;
+    if (token) await api.saveToken(token);
+    handle = (_req, res) => void held.push(res);
+    const pending = failure(api.get('/api/me'));
+    while (held.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await meanwhile(api);
+    const now = api.token;
+    held[0].writeHead(401, { 'Content-Type': 'application/json' }).end('{"detail":"Not authenticated"}');
+    expect((await pending).status).toBe(401);
+    expect([expired, api.token]).toEqual([0, now]);
+  });
+
   it('a retry after a 401 goes out without a token', async () => {
     await api.saveToken('tok');
     handle = answer([401, undefined, '']);

@@ -136,7 +136,8 @@ export class Api {
   /** The decoded JSON of the answer, or undefined when it carries none; fails with `ApiError`. */
   async _send(method: string, path: string, { body, query, timeout = defaultTimeout }: SendOptions = {}): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json', 'X-Lang': lang.value };
-    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    const sentToken = this.token;
+    if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
     let text: string | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -171,7 +172,9 @@ export class Api {
     }
 
     const status = answer.status;
-    if (status === 401 && !path.startsWith('/api/login')) {
+    // Only the session that is still held can end: a request sent without a token, or with one that has
+    // since been signed out or replaced (a new password's), says nothing about the current one.
+    if (status === 401 && !path.startsWith('/api/login') && sentToken !== undefined && this.token === sentToken) {
       this.token = undefined;
       await removeStored('token');
       this.onExpired?.();
