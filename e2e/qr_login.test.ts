@@ -71,6 +71,9 @@ async function phone(token: string, url = server.url): Promise<{ page: Page; req
     },
     [url, token],
   );
+  await context.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', () => document.body.setAttribute('data-dialogs', String(Number(document.body.dataset.dialogs ?? 0) + 1)));
+  });
   const requests: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -104,6 +107,8 @@ const toasts = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.classList.contains('kd-toast-bad')]));
 const lastToast = async (page: Page) => (await toasts(page)).at(-1);
 const dialog = (page: Page) => page.locator('ion-modal .kd-qr-dialog');
+/** Waits until the approval dialog is fully in (taps reach its backdrop only then). */
+const dialogShown = (page: Page) => page.locator('body[data-dialogs]').waitFor({ state: 'attached' });
 const status = (page: Page) => page.locator('#status').textContent();
 const qrRequests = (requests: string[]) => requests.filter((r) => r.includes('/api/qr/'));
 
@@ -131,9 +136,16 @@ describe('computer sign-in by QR code', () => {
     [
       'Back, after a tap beside the dialog left it open',
       async (page) => {
+        // Seen from the tap's own event: a dismissal would have begun before the next task.
+        await page.evaluate(() => {
+          const modal = document.querySelector('ion-modal') as HTMLIonModalElement & { presented: boolean };
+          const w = window as unknown as { afterTap: Promise<boolean> };
+          w.afterTap = new Promise((resolve) =>
+            document.addEventListener('click', () => setTimeout(() => resolve(modal.presented), 0), { capture: true, once: true }),
+          );
+        });
         await page.mouse.click(8, 8);
-        // the tap went to the backdrop and was ignored: the dialog is still the top of the page and nothing was sent
-        expect(await dialog(page).isVisible()).toBe(true);
+        expect(await page.evaluate(() => (window as unknown as { afterTap: Promise<boolean> }).afterTap)).toBe(true);
         await page.goBack();
       },
     ],
@@ -144,7 +156,7 @@ describe('computer sign-in by QR code', () => {
     const { page, requests } = await phone(token);
     await scanAnswer(page, { text: pc.qid });
     await page.locator('.kd-home-qr').click();
-    await dialog(page).waitFor();
+    await dialogShown(page);
     await refuse(page);
     await expect.poll(() => lastToast(page)).toEqual(['Вхід відхилено', false]);
     expect(await dialog(page).count()).toBe(0);
