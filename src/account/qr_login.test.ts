@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _when, isLoginQr } from './qr_login';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Api } from '../core/api';
+import { openState } from '../core/state';
+import { _SessionsPageState, _when, isLoginQr } from './qr_login';
 
 const oldTz = process.env.TZ;
 afterEach(() => {
@@ -36,5 +40,48 @@ describe('isLoginQr', () => {
     ['', false],
   ])('%j → %s', (text, want) => {
     expect(isLoginQr(text)).toBe(want);
+  });
+});
+
+describe('sessions screen state', () => {
+  let loads = 0;
+  const server = createServer((req, res) => {
+    if (req.method === 'GET' && req.url === '/api/me/sessions') loads++;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify([{ id: 1, agent: 'KelvoDash', current: true }]));
+  });
+  const realTimeout = globalThis.setTimeout;
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => realTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    Api.i.token = 'tok';
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reloads 3 s after a computer sign-in attempt, and leaves no timer behind when closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    loads = 0;
+    vi.stubGlobal('kelvodashScan', async () => null); // the user backs out of the scanner
+    const s = openState(new _SessionsPageState(), {});
+    s._attach(() => {});
+    await until(() => s.sessions !== undefined);
+    await s._qr();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => loads === 2);
+
+    // (the HTTP client keeps timers of its own)
+    const before = vi.getTimerCount();
+    await s._qr();
+    await s._qr();
+    expect(vi.getTimerCount()).toBe(before + 2);
+    s._detach();
+    expect(vi.getTimerCount()).toBe(before);
   });
 });
