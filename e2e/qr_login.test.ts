@@ -72,6 +72,14 @@ async function phone(token: string, url = server.url): Promise<{ page: Page; req
     [url, token],
   );
   await context.addInitScript(() => {
+    // Counts the QR requests the moment they are made, not when they are answered.
+    const w = window as unknown as { qrCalls: number };
+    w.qrCalls = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/api/qr/')) w.qrCalls++;
+      return send(input, init);
+    };
     document.addEventListener('ionModalDidPresent', () => document.body.setAttribute('data-dialogs', String(Number(document.body.dataset.dialogs ?? 0) + 1)));
   });
   const requests: string[] = [];
@@ -246,6 +254,29 @@ describe('active sign-ins', () => {
     await expect.poll(() => status(pc.page), { timeout: 5000 }).toBe('Ви увійшли як Олена Петренко.');
     // nobody pulled to refresh: the list reloads by itself
     await expect.poll(async () => (await titles(page)).filter((t) => /^Chrome \d+ · Linux$/.test(t)).length, { timeout: 6000 }).toBe(1);
+  });
+
+  it('ends silently when its screen is closed while the scanner is open', async () => {
+    const pc = await computer();
+    const { page } = await phone(await onlySession('olena'));
+    await openSessions(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { finishScan?: (text: string) => void };
+      window.kelvodashScan = () => new Promise((resolve) => (w.finishScan = resolve));
+    });
+    await page.locator('.kd-session-qr').click();
+    await page.waitForFunction(() => typeof (window as unknown as { finishScan?: unknown }).finishScan === 'function');
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await page.locator('.kd-sessions').waitFor({ state: 'detached' });
+    const calls = await page.evaluate(async (qid) => {
+      const w = window as unknown as { finishScan: (text: string) => void; qrCalls: number };
+      w.finishScan(qid);
+      await new Promise((r) => setTimeout(r, 0)); // the operation's continuation has run by the next task
+      return w.qrCalls;
+    }, pc.qid);
+    expect(calls).toBe(0);
+    expect(await toasts(page)).toEqual([]);
+    expect(await status(pc.page)).toBe('Чекаємо, поки телефон відсканує код…');
   });
 });
 
