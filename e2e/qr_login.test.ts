@@ -141,6 +141,7 @@ describe('computer sign-in by QR code', () => {
 
   it.each<[string, (page: Page) => Promise<void>]>([
     ['the decline button', (page) => dialog(page).getByRole('button', { name: 'Відхилити' }).click()],
+    ['the Escape key', (page) => page.keyboard.press('Escape')],
     [
       'Back, after a tap beside the dialog left it open',
       async (page) => {

@@ -44,13 +44,14 @@ export async function showDialog<T>(
   };
   if (!outside) {
     document.addEventListener('ionBackButton', onBack);
-    el.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
   }
   context.own(el);
   await el.present();
   onShown?.(host);
   await el.onDidDismiss();
   document.removeEventListener('ionBackButton', onBack);
+  document.removeEventListener('keydown', onKey);
   root.unmount();
   return result;
 }
