@@ -5,9 +5,11 @@ describe('computer sign-in by QR code', () => {
   let h: Harness;
   let wall = Date.now();
   let phone: string;
+  let other: string;
   beforeAll(async () => {
     h = await harness({ now: () => wall });
     phone = await h.signIn('tech');
+    other = await h.signIn('olena');
   });
   afterAll(() => h.app.close());
 
@@ -64,6 +66,27 @@ describe('computer sign-in by QR code', () => {
     const token = login === 'tech' ? phone : await h.signIn(login);
     const real = qid ?? (await open()).qid;
     expect((await h.call('POST', '/api/qr/scan', { token, body: { qid: real } })).statusCode).toBe(status);
+  });
+
+  it('takes an answer only from the user who scanned, once', async () => {
+    const approve = (token: string, qid: string, yes: boolean) =>
+      h.call('POST', '/api/qr/approve', { token, body: { qid, approve: yes } }).then((r) => r.statusCode);
+    const q = await open();
+    await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } });
+    // someone else can neither take the request over nor answer it
+    expect((await h.call('POST', '/api/qr/scan', { token: other, body: { qid: q.qid } })).statusCode).toBe(409);
+    expect(await approve(other, q.qid, true)).toBe(409);
+    expect(await status(q)).toEqual({ state: 'scanned' });
+    // a refusal is final: a later approval signs nothing in
+    expect(await approve(phone, q.qid, false)).toBe(200);
+    expect(await approve(phone, q.qid, true)).toBe(404);
+    expect(await status(q)).toEqual({ state: 'declined' });
+    // an approved request cannot be answered again either
+    const r = await open();
+    await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: r.qid } });
+    expect(await approve(phone, r.qid, true)).toBe(200);
+    expect(await approve(phone, r.qid, true)).toBe(404);
+    expect(await approve(phone, r.qid, false)).toBe(404);
   });
 
   it('needs the scan before the approval, and the page\'s own key to read the outcome', async () => {

@@ -1,22 +1,273 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import computerSvg from '@material-symbols/svg-400/outlined/computer.svg';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
+import phoneSvg from '@material-symbols/svg-400/outlined/mobile.svg';
+import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
+import webSvg from '@material-symbols/svg-400/outlined/language.svg';
+import { css, Pal } from '../app/pal';
+import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
+import { showDialog } from '../core/dialog';
+import { when } from '../core/format';
 import { t } from '../core/i18n';
+import { isObj, obj, str, type Json } from '../core/json';
 import { State, stateful, type ScreenContext } from '../core/state';
+import { confirm, Icon, pagePad, sendAndTell, toast } from '../core/ui';
+import { notImplemented, scanner, ScannerError } from '../platform/scanner';
+import './qr_login.css';
 
-/**
- * Approves a sign-in on a computer by scanning its QR code. A first version that does nothing yet, so the
- * screens that offer it can already wire their buttons.
- */
-export async function loginOnComputer(_context: ScreenContext): Promise<void> {}
+/** What every computer sign-in QR code's text begins with; the whole text is the request's id. */
+export const loginPrefix = 'gelonet:login:';
 
-// A first version of the active sign-ins screen: the title bar only.
-class _SessionsPageState extends State {
+/** Whether a scanned text is a computer sign-in request (the server decides whether it is a live one). */
+export function isLoginQr(text: string): boolean {
+  return text.startsWith(loginPrefix);
+}
+
+/** The sign-in lists' time: day.month hour:minute in the phone's time zone. */
+export const _when = when;
+
+let _scan: (() => Promise<string | undefined>) | undefined;
+
+/** The scanned text, or undefined when the user backed out; rejects with `ScannerError`. */
+export function scanQr(): Promise<string | undefined> {
+  _scan ??= () => scanner.scan();
+  return _scan();
+}
+
+/** Scans a computer's sign-in QR code, shows where the request comes from, and sends the user's answer. */
+export async function loginOnComputer(context: ScreenContext): Promise<void> {
+  let qid: string | undefined;
+  try {
+    qid = await scanQr();
+  } catch (e) {
+    if (!(e instanceof ScannerError)) throw e;
+    if (!context.mounted) return;
+    const text =
+      e.code === notImplemented
+        ? t('Сканер QR-кодів на цьому телефоні недоступний')
+        : t('Не вдалося запустити сканер: {e}', { e: e.message || e.code });
+    void toast(context, text, { bad: true });
+    return;
+  }
+  if (qid === undefined || !context.mounted) return;
+  if (!isLoginQr(qid)) {
+    void toast(context, t('Це не QR-код входу KelvoDash'), { bad: true });
+    return;
+  }
+  let request: Json;
+  try {
+    request = obj(await Api.i.post('/api/qr/scan', { qid })) ?? {};
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    if (context.mounted) void toast(context, e.detail, { bad: true });
+    return;
+  }
+  if (!context.mounted) return;
+  const answer = await showDialog<boolean>(context, (close) => <ApproveDialog request={request} close={close} />, {
+    outside: false,
+  });
+  // Any way out but the confirming button is a refusal, and the computer is told at once.
+  const approve = answer === true;
+  await sendAndTell(
+    context,
+    () => Api.i.post('/api/qr/approve', { qid, approve }),
+    approve ? t("Вхід підтверджено — комп'ютер увійде за кілька секунд") : t('Вхід відхилено'),
+  );
+}
+
+function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean) => void }) {
+  const p = Pal.of();
+  return (
+    <div className="kd-dialog-frame kd-qr-dialog" role="alertdialog" aria-labelledby="kd-qr-title">
+      <Icon src={computerSvg} size={36} color={css(p.muted)} style={{ alignSelf: 'center', marginBottom: 16 }} />
+      <h2 id="kd-qr-title">{t("Увійти на комп'ютері?")}</h2>
+      <div className="kd-dialog-content">
+        <div className="kd-qr-where">
+          <Icon src={webSvg} color={css(p.muted)} />
+          <div>
+            <div className="kd-qr-agent">{str(request.agent)}</div>
+            <div className="kd-qr-ip" style={{ color: css(p.muted) }}>
+              {`IP ${str(request.ip)} · ${_when(request.ts)}`}
+            </div>
+          </div>
+        </div>
+        <div className="kd-qr-warning">
+          {t(
+            "Підтверджуйте, лише якщо ви самі зараз входите на цьому комп'ютері. Не підтверджуйте на прохання інших людей — так вони отримають доступ до ваших пристроїв.",
+          )}
+        </div>
+      </div>
+      <div className="kd-dialog-actions">
+        <IonButton fill="clear" onClick={() => close(false)}>
+          {t('Відхилити')}
+        </IonButton>
+        <IonButton fill="solid" onClick={() => close(true)}>
+          {t('Підтвердити вхід')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+const endRed = '#D93A35';
+
+export class _SessionsPageState extends State {
+  /** The server's session records; undefined until the first load succeeds. */
+  sessions: Json[] | undefined;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  initState(): void {
+    void this._load();
+  }
+
+  dispose(): void {
+    for (const h of this._timers) clearTimeout(h);
+    this._timers.clear();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.i.get('/api/me/sessions');
+      if (!Array.isArray(answer)) throw new ApiError(200, t('сервер надіслав незрозумілу відповідь'));
+      this.setState(() => (this.sessions = answer.map((x: unknown) => (isObj(x) ? x : {}))));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (this.mounted) void toast(this, e.detail, { bad: true });
+    }
+  }
+
+  async _qr(): Promise<void> {
+    try {
+      await loginOnComputer(this);
+    } finally {
+      if (this.mounted) {
+        // The new computer shows up once its page has picked up the sign-in.
+        const h = setTimeout(() => {
+          this._timers.delete(h);
+          if (this.mounted) void this._load();
+        }, 3000);
+        this._timers.add(h);
+      }
+    }
+  }
+
+  async _end(record: Json): Promise<void> {
+    const ok = await confirm(this, t('Завершити цей вхід? На тому пристрої доведеться увійти знову.'), { ok: t('Завершити') });
+    if (!ok) return;
+    const path = `/api/me/sessions/${encodeURIComponent(str(record.id))}`;
+    if (await sendAndTell(this, () => Api.i.delete(path), t('Вхід завершено'))) await this._load();
+  }
+
+  async _endAll(): Promise<void> {
+    const ok = await confirm(this, t('Завершити всі інші входи (інші браузери й телефони)?'), { ok: t('Завершити') });
+    if (!ok) return;
+    let answer: Json;
+    try {
+      answer = obj(await Api.i.delete('/api/me/sessions')) ?? {};
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (this.mounted) void toast(this, e.detail, { bad: true });
+      return;
+    }
+    // The old token has just been revoked with the others: keep the new one before anything else.
+    const token = answer.token;
+    if (typeof token === 'string' && token !== '') await Api.i.saveToken(token);
+    if (!this.mounted) return;
+    void toast(this, t('Завершено входів: {n}', { n: str(answer.ended) }));
+    await this._load();
+  }
+
   build() {
     return (
       <>
         <TitleBar title={t('Активні входи')} />
-        <IonContent />
+        <IonContent>
+          {this.sessions === undefined ? (
+            <div className="kd-sessions-wait">
+              <IonSpinner />
+            </div>
+          ) : (
+            <>
+              <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
+                <IonRefresherContent />
+              </IonRefresher>
+              {this._list(this.sessions)}
+            </>
+          )}
+        </IonContent>
       </>
+    );
+  }
+
+  private _list(sessions: Json[]) {
+    const p = Pal.of();
+    return (
+      <div className="kd-sessions" style={pagePad(this, { side: 0 })}>
+        <IonList lines="none" className="kd-sessions-list">
+          <IonItem button detail={false} className="kd-session kd-session-qr" onClick={() => void this._qr()}>
+            <Icon src={qrSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+            <IonLabel className="ion-text-wrap">
+              <div className="kd-session-title">{t("Увійти на комп'ютері")}</div>
+              <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+                {t('Відскануйте QR-код зі сторінки входу KelvoDash у браузері')}
+              </div>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        <hr className="kd-sessions-divider" style={{ borderColor: css(p.line) }} />
+        {sessions.length === 0 ? (
+          <div className="kd-sessions-none" style={{ color: css(p.muted) }}>
+            {t('Цей вхід зроблено до появи списку входів — він тут не показується.')}
+          </div>
+        ) : (
+          <IonList lines="none" className="kd-sessions-list">
+            {sessions.map((s, i) => this._row(s, i))}
+          </IonList>
+        )}
+        {sessions.length >= 2 ? (
+          <div className="kd-sessions-all">
+            <IonButton fill="outline" onClick={() => void this._endAll()}>
+              <Icon src={logoutSvg} size={18} style={{ marginRight: 8 }} />
+              {t('Завершити всі, крім цього')}
+            </IonButton>
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+
+  private _row(s: Json, i: number) {
+    const p = Pal.of();
+    const agent = str(s.agent);
+    const current = s.current === true;
+    const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
+    const times = `IP ${str(s.ip)} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
+    return (
+      <IonItem key={`${str(s.id)}/${i}`} className="kd-session" data-testid="session">
+        <Icon src={agent.includes('KelvoDash') ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+        <IonLabel className="ion-text-wrap">
+          <div className="kd-session-title">{title}</div>
+          <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+            {str(s.how)}
+          </div>
+          <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+            {times}
+          </div>
+        </IonLabel>
+        {current ? null : (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="kd-session-end"
+            style={{ '--color': endRed }}
+            aria-label={`${t('Завершити')}: ${agent}`}
+            onClick={() => void this._end(s)}
+          >
+            {t('Завершити')}
+          </IonButton>
+        )}
+      </IonItem>
     );
   }
 }

@@ -10,13 +10,18 @@ defineModal();
 
 /**
  * A modal dialog built by React, closed with its screen. `build` receives `close(value?)`; Back, Escape or a tap
- * outside close it without a value (undefined). The dialog's own tree is rendered in a separate root, unmounted on
- * close. `cssClass` gives the modal another look (a bottom sheet, say).
+ * outside close it without a value (undefined); with `outside: false` a tap outside does nothing. The dialog's own
+ * tree is rendered in a separate root, unmounted on close. `cssClass` gives the modal another look (a bottom sheet,
+ * say).
  */
 export async function showDialog<T>(
   context: ScreenContext,
   build: (close: (value?: T) => void) => ReactElement,
-  { onShown, cssClass = 'kd-dialog' }: { onShown?: (host: HTMLElement) => void; cssClass?: string } = {},
+  {
+    onShown,
+    cssClass = 'kd-dialog',
+    outside = true,
+  }: { onShown?: (host: HTMLElement) => void; cssClass?: string; outside?: boolean } = {},
 ): Promise<T | undefined> {
   const host = document.createElement('div');
   host.className = 'kd-dialog-body';
@@ -28,12 +33,25 @@ export async function showDialog<T>(
     void shown.el?.dismiss();
   };
   flushSync(() => root.render(build(close)));
-  const el = await modalController.create({ component: host, cssClass });
+  const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside });
   shown.el = el;
+  // Without backdrop dismissal Ionic ignores Back and Escape as well; they still close the dialog here, just above
+  // the priority Ionic gives its own overlays.
+  const onBack = (ev: Event) =>
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(101, () => close());
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') close();
+  };
+  if (!outside) {
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+  }
   context.own(el);
   await el.present();
   onShown?.(host);
   await el.onDidDismiss();
+  document.removeEventListener('ionBackButton', onBack);
+  document.removeEventListener('keydown', onKey);
   root.unmount();
   return result;
 }

@@ -1,5 +1,5 @@
 import { lang, t } from './i18n';
-import { str, type Json } from './json';
+import { num, str, type Json } from './json';
 
 const ukLetters = /[а-яіїєґ]/i;
 
@@ -41,4 +41,15 @@ export function unitOf(unit: unknown): string {
 /** Keeps a number on one line with its unit (Ukrainian unit spellings only). */
 export function nb(text: string): string {
   return text.replace(/(\d) (°C|Гц|А|В|%|бар|K|год|хв)/g, '$1\u00a0$2');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time in seconds since 1970 (fractions rounded to the millisecond) in the phone's time zone:
+ * day.month hour:minute, two digits each.
+ */
+export function when(ts: unknown): string {
+  const d = new Date(Math.round(num(ts) * 1000));
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

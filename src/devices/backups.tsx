@@ -10,7 +10,7 @@ import { isObj, list, num, numOrNull, objs, str, type Json } from '../core/json'
 import { State, stateful } from '../core/state';
 import { confirm, Icon, Panel, toast } from '../core/ui';
 import { catColor } from './device_host';
-import { when } from './device_history';
+import { when } from '../core/format';
 import { iconSrc } from './icons';
 import './backups.css';
 

@@ -1,7 +1,8 @@
 import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { css, Pal } from '../app/pal';
+import { when } from '../core/format';
 import { t } from '../core/i18n';
-import { list, num, obj, objs, str, type Json } from '../core/json';
+import { list, obj, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
 import { HistoryChart } from '../graphics/chart';
 import { ChoiceChip } from './choice';
@@ -20,13 +21,6 @@ export function numKeys(device: Json | undefined): Json[] {
   return objs(device?.history).filter((h) => h.bin !== true);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A log time in the phone's time zone: day.month hour:minute, two digits each. */
-export function when(ts: unknown): string {
-  const d = new Date(Math.round(num(ts) * 1000));
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 function pick(host: DeviceHost, change: () => void): void {
   host.setState(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Pal } from '../app/pal';
+import { when } from '../core/format';
 import { _current } from '../graphics/status';
 import { _btnIcon, _fmt, _parse } from './device_control';
-import { when } from './device_history';
 import { alarmValue, rowPicture, valveNumber } from './device_status';
 import { nameMatches } from './rename';
 

@@ -45,4 +45,13 @@ describe('web scanner', () => {
     vi.stubGlobal('kelvodashScan', async () => null);
     expect(await webScanner.scan()).toBeUndefined();
   });
+
+  it.each<[string, unknown, { code: string; message: string }]>([
+    ['a code and a message', { code: 'CAMERA', message: 'busy' }, { code: 'CAMERA', message: 'busy' }],
+    ['a code only', { code: 'NO_CAMERA' }, { code: 'NO_CAMERA', message: '' }],
+    ['neither', 'odd', { code: 'ERROR', message: '' }],
+  ])("fails with ScannerError when the page's scanner rejects with %s", async (_name, reason, want) => {
+    vi.stubGlobal('kelvodashScan', async () => Promise.reject(reason));
+    await expect(webScanner.scan()).rejects.toMatchObject(want);
+  });
 });

@@ -22,27 +22,35 @@ export interface Scanner {
 
 declare global {
   interface Window {
-    /** A scanner the host page may supply (the browser tests do); it resolves with the text, or nothing. */
+    /**
+     * A scanner the host page may supply (the browser tests do): it resolves with the text, or nothing when the
+     * user backed out, and rejects with `{ code, message? }` when it could not start.
+     */
     kelvodashScan?: () => Promise<string | null | undefined>;
   }
 }
-
-export const webScanner: Scanner = {
-  async scan() {
-    const host = (globalThis as { kelvodashScan?: Window['kelvodashScan'] }).kelvodashScan;
-    if (typeof host !== 'function') throw new ScannerError(notImplemented);
-    const text = await host();
-    return typeof text === 'string' ? text : undefined;
-  },
-};
-
-const cancelled = 'scan canceled.';
 
 function scanError(e: unknown): ScannerError {
   const code = (e as { code?: unknown } | null)?.code;
   const message = (e as { message?: unknown } | null)?.message;
   return new ScannerError(typeof code === 'string' && code ? code : 'ERROR', typeof message === 'string' ? message : '');
 }
+
+export const webScanner: Scanner = {
+  async scan() {
+    const host = (globalThis as { kelvodashScan?: Window['kelvodashScan'] }).kelvodashScan;
+    if (typeof host !== 'function') throw new ScannerError(notImplemented);
+    let text: unknown;
+    try {
+      text = await host();
+    } catch (e) {
+      throw scanError(e);
+    }
+    return typeof text === 'string' ? text : undefined;
+  },
+};
+
+const cancelled = 'scan canceled.';
 
 /** Google's code scanner: it brings its own camera screen and needs no camera permission. */
 export const nativeScanner: Scanner = {
