@@ -313,11 +313,10 @@ describe('account deletion', () => {
     expect(await page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(0);
     expect(await stored(page)).toBeNull();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
-    // Back leads to no screen of the signed-in app.
-    await page.goBack().catch(() => undefined);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await page.locator('#kd-home-main, .kd-profile').count()).toBe(0);
+    // Back from the only screen leaves the app: no screen of the signed-in app comes back.
+    await page.goBack();
+    await page.waitForURL('about:blank');
 
     expect(await signIn(s, 'olena', 'olena-1234')).toEqual({ status: 401 });
   });
