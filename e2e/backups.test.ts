@@ -1,11 +1,10 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOTP } from 'otpauth';
 import type { Browser, Page, Route } from 'playwright-core';
-import { startServer, type Started } from '../server/app';
+import type { Started } from '../server/app';
 import { launch, openPage } from './browser';
 import { controller } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
+import { call as standInCall, signIn as standInSignIn, startStandIn } from './standin';
 
 // The Backups tab against the stand-in server: backups made, compared, written back and deleted for real.
 
@@ -20,7 +19,7 @@ afterAll(async () => {
 });
 // A fresh plant for every test: each one changes parameters and backups.
 beforeEach(async () => {
-  server = await startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist') });
+  server = await startStandIn();
 });
 afterEach(async () => {
   await server?.close();
@@ -28,30 +27,9 @@ afterEach(async () => {
 
 type J = Record<string, unknown>;
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<J> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lang': 'uk',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as J;
-}
+const call = (method: string, path: string, body?: unknown, token?: string): Promise<J> => standInCall(server, method, path, body, token);
+const signIn = (login: string): Promise<string> => standInSignIn(server, login);
 
-/** Signs a seeded account in through whatever second factor it has (setting up the authenticator for `tech`). */
-async function signIn(login: string): Promise<string> {
-  const first = await call('POST', '/api/login', { login, password: `${login}-1234` });
-  if (first.step === 'done') return String(first.token);
-  const code =
-    first.step === 'enroll'
-      ? new TOTP({ secret: String(first.secret) }).generate()
-      : String((await call('GET', `/api/test/totp?login=${login}`)).code);
-  const path = first.step === 'enroll' ? '/api/login/enroll' : '/api/login/totp';
-  return String((await call('POST', path, { ticket: first.ticket, code })).token);
-}
 
 /** The home screen's section of the devices that are not cold-room controllers. */
 const sectionOf: Record<string, string> = {

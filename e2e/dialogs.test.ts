@@ -1,13 +1,14 @@
+import type { Started } from '../server/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { demoPage, standIn } from './stand_in';
+import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
-let srv: Awaited<ReturnType<typeof standIn>>;
+let srv: Started;
 beforeAll(async () => {
   browser = await launch();
-  srv = await standIn();
+  srv = await startStandIn();
 });
 afterAll(async () => {
   await srv?.close();

@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type Started } from '../server/app';
+import type { Started } from '../server/app';
 import { launch, openPage } from './browser';
+import { signIn, startStandIn } from './standin';
 
 // The update banner, the help screen and the contacts screen against the stand-in server.
 
@@ -12,7 +12,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launch();
-  server = await startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist') });
+  server = await startStandIn();
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,14 +32,7 @@ async function announce(app: { build?: number; version?: string; url?: string })
   expect(res.status).toBe(200);
 }
 
-async function demoToken(): Promise<string> {
-  const res = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'demo', password: 'demo-1234' }),
-  });
-  return String(((await res.json()) as { token: unknown }).token);
-}
+const demoToken = (): Promise<string> => signIn(server, 'demo');
 
 /**
  * A page on the stand-in, signed in unless told otherwise. `launcher` replaces the browser's window opening so

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { demoPage, openSockets, standIn } from './stand_in';
+import { call, demoPage, openSockets, startStandIn } from './standin';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,7 +38,7 @@ async function switchTo(page: Page, code: string) {
 
 describe('a language switch', () => {
   it('brings the home screen\'s server texts into the new language, live, over one channel', async () => {
-    const srv = await standIn();
+    const srv = await startStandIn();
     cleanups.push(() => srv.close());
     const { page, token, close } = await demoPage(browser, srv);
     cleanups.push(close);
@@ -52,9 +52,9 @@ describe('a language switch', () => {
     expect(await tileTexts(page)).toContainEqual(expect.stringMatching(/^setpoint/));
 
     // the next live snapshot (a device changes) is in the new language too
-    const list = (await srv.api('/api/devices', undefined, token)) as Array<Record<string, unknown>>;
+    const list = (await call(srv, 'GET', '/api/devices', undefined, token)) as unknown as Array<Record<string, unknown>>;
     const second = list.filter((d) => d.category === 'cold')[1].id;
-    await srv.api(`/api/test/devices/${second}`, { state: 'defrost', hold: true });
+    await call(srv, 'POST', `/api/test/devices/${second}`, { state: 'defrost', hold: true });
     const tile = page.locator('#kd-home-main .kd-tile').nth(1);
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 5000 }).toBe('defrost');
     expect((await tileTexts(page)).filter((x) => cyrillic.test(x))).toEqual([]);
@@ -66,7 +66,7 @@ describe('a language switch', () => {
   });
 
   it('reloads the device screen\'s detail at once in the new language', async () => {
-    const srv = await standIn();
+    const srv = await startStandIn();
     cleanups.push(() => srv.close());
     const { page, close } = await demoPage(browser, srv, { lang: 'en' });
     cleanups.push(close);

@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TOTP } from 'otpauth';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type Started } from '../server/app';
+import type { Started } from '../server/app';
 import { launch, openPage } from './browser';
 import { json, scriptedServer } from './scripted';
+import { send, signIn as standInSignIn, startStandIn } from './standin';
 
 // Computer sign-in by QR code and the active sign-ins, against the stand-in server. The phone's scanner answer
 // comes through the host page's hook, `window.kelvodashScan`.
@@ -15,7 +14,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launch();
-  server = await startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist') });
+  server = await startStandIn();
 });
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
@@ -28,29 +27,10 @@ afterAll(async () => {
 const phoneAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) KelvoDash/1.4';
 const chromeAgent = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
-async function call(method: string, path: string, { body, token, agent }: { body?: unknown; token?: string; agent?: string } = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lang': 'uk',
-      ...(agent ? { 'user-agent': agent } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> };
-}
-
-const secrets: Record<string, string> = { admin: 'JBSWY3DPEHPK3PXP', olena: 'KRSXG5CTMVRXEZLU' };
+const call = (method: string, path: string, options?: Parameters<typeof send>[3]) => send(server, method, path, options);
 
 /** A new session of the account, signed in over HTTP as `agent` would. */
-async function signIn(login: string, agent = phoneAgent): Promise<string> {
-  const first = await call('POST', '/api/login', { body: { login, password: `${login}-1234` }, agent });
-  const code = new TOTP({ secret: secrets[login] }).generate();
-  const done = await call('POST', '/api/login/totp', { body: { ticket: first.body.ticket, code }, agent });
-  return String(done.body.token);
-}
+const signIn = (login: string, agent = phoneAgent): Promise<string> => standInSignIn(server, login, agent);
 
 /** A session of the account that is its only one: earlier tests' sessions are ended. */
 async function onlySession(login: string): Promise<string> {

@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TOTP } from 'otpauth';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startServer, type Started } from '../server/app';
+import type { Started } from '../server/app';
 import type { Share } from '../server/store';
 import { launch, openPage } from './browser';
+import { send, signIn as standInSignIn, startStandIn } from './standin';
 
 // Sharing a device and answering invitations, as tech and olena, against the stand-in server.
 
@@ -15,33 +14,16 @@ const tokens: Record<string, string> = {};
 
 type Answer = { status: number; json: Record<string, unknown> };
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lang': 'uk',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = async (method: string, path: string, body?: unknown, token?: string): Promise<Answer> => {
+  const { status, body: json } = await send(server, method, path, { body, token });
+  return { status, json };
+};
 
-/** Signs in through the real second factor: tech sets up the authenticator, olena has one. */
-async function signIn(login: string): Promise<string> {
-  const first = (await call('POST', '/api/login', { login, password: `${login}-1234` })).json;
-  const enroll = first.step === 'enroll';
-  const code = enroll
-    ? new TOTP({ secret: String(first.secret) }).generate()
-    : String((await call('GET', `/api/test/totp?login=${login}`)).json.code);
-  const done = (await call('POST', enroll ? '/api/login/enroll' : '/api/login/totp', { ticket: first.ticket, code })).json;
-  return String(done.token);
-}
+const signIn = (login: string): Promise<string> => standInSignIn(server, login);
 
 beforeAll(async () => {
   browser = await launch();
-  server = await startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist') });
+  server = await startStandIn();
   seeded = [...server.store.shares.values()].map((s) => ({ ...s }));
   tokens.tech = await signIn('tech');
   tokens.olena = await signIn('olena');

@@ -1,19 +1,20 @@
+import type { Started } from '../server/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { demoPage, standIn } from './stand_in';
+import { call, demoPage, startStandIn } from './standin';
 
 let browser: Browser;
-let srv: Awaited<ReturnType<typeof standIn>>;
+let srv: Started;
 let coldId: unknown;
 beforeAll(async () => {
   browser = await launch();
-  srv = await standIn();
-  const { token } = (await srv.api('/api/login', { login: 'demo', password: 'demo-1234' })) as { token: string };
-  const list = (await srv.api('/api/devices', undefined, token)) as Array<Record<string, unknown>>;
+  srv = await startStandIn();
+  const { token } = (await call(srv, 'POST', '/api/login', { login: 'demo', password: 'demo-1234' })) as { token: string };
+  const list = (await call(srv, 'GET', '/api/devices', undefined, token)) as unknown as Array<Record<string, unknown>>;
   coldId = list.find((d) => d.category === 'cold')!.id;
   // the widest reading the stand-in writes: a sign, two digits and a decimal, beside the lowest setpoint
-  await srv.api(`/api/test/devices/${coldId}`, { state: 'run', hold: true, fields: { t: -48.8 }, params: { SEt: -50 } });
+  await call(srv, 'POST', `/api/test/devices/${coldId}`, { state: 'run', hold: true, fields: { t: -48.8 }, params: { SEt: -50 } });
 });
 afterAll(async () => {
   await srv?.close();
@@ -61,8 +62,8 @@ describe('the tile\'s reading', () => {
   });
 
   it('fades out at the right only when it alone is wider than the row', async () => {
-    await srv.api(`/api/test/devices/${coldId}`, { override: { value: '−48,888888888888888888' } });
-    cleanups.push(async () => void (await srv.api(`/api/test/devices/${coldId}`, { override: null })));
+    await call(srv, 'POST', `/api/test/devices/${coldId}`, { override: { value: '−48,888888888888888888' } });
+    cleanups.push(async () => void (await call(srv, 'POST', `/api/test/devices/${coldId}`, { override: null })));
     const { page, close } = await demoPage(browser, srv, { width: 400 });
     cleanups.push(close);
     await expect.poll(() => page.locator('#kd-home-main .kd-tile-reading').first().textContent(), { timeout: 15000 }).toMatch(/^−48,8888/);
