@@ -67,7 +67,7 @@ beforeEach(() => {
 
 class Screen extends _AddDevicePageState {
   said: string[] = [];
-  _say(text: string): void {
+  override _say(text: string): void {
     this.said.push(text);
   }
 }

@@ -58,7 +58,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
   _key = '';
   _slave = '1';
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 

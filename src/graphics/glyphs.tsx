@@ -398,16 +398,16 @@ export interface RowGlyphProps {
 class _RowGlyphState extends State<RowGlyphProps> {
   _clock = new Clock();
 
-  initState(): void {
+  override initState(): void {
     this._clock.speed = 1 / 1.4;
     this._clock.active = this.widget.moving;
   }
 
-  didUpdateWidget(): void {
+  override didUpdateWidget(): void {
     this._clock.active = this.widget.moving;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
   }
 
@@ -437,18 +437,18 @@ class _LiveIconState extends State<LiveIconProps> {
   _clock = new Clock();
   _ring!: Tween;
 
-  initState(): void {
+  override initState(): void {
     this._ring = new Tween(ringOf(this.widget.device), 800);
     this._sync();
   }
 
-  didUpdateWidget(old: LiveIconProps): void {
+  override didUpdateWidget(old: LiveIconProps): void {
     if (old.device === this.widget.device) return;
     this._sync();
     this._ring.target = ringOf(this.widget.device);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
     this._ring.dispose();
   }

@@ -252,15 +252,15 @@ export interface GeloLogoProps {
 class _GeloLogoState extends State<GeloLogoProps> {
   _clock = new Clock();
 
-  initState(): void {
+  override initState(): void {
     this._clock.active = this.widget.animate ?? true;
   }
 
-  didUpdateWidget(): void {
+  override didUpdateWidget(): void {
     this._clock.active = this.widget.animate ?? true;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
   }
 
