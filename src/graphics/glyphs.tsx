@@ -115,9 +115,12 @@ const lazy = <T,>(make: () => T): (() => T) => {
   return () => (v ??= make());
 };
 
+/** `pts` holds x, y pairs; the loop's bound keeps both of a pair in range. */
 function polyline(p: PathSink, pts: readonly number[], close: boolean): void {
-  p.moveTo(pts[0], pts[1]);
-  for (let i = 2; i < pts.length; i += 2) p.lineTo(pts[i], pts[i + 1]);
+  for (let i = 0; i + 1 < pts.length; i += 2) {
+    if (i === 0) p.moveTo(pts[i]!, pts[i + 1]!);
+    else p.lineTo(pts[i]!, pts[i + 1]!);
+  }
   if (close) p.closePath();
 }
 
