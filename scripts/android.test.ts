@@ -20,8 +20,7 @@ function connectAllowed(policy: string, url: string): boolean {
     policy
       .split(';')
       .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0])
-      .map((d) => [d[0].toLowerCase(), d.slice(1)] as const),
+      .flatMap(([name, ...sources]) => (name ? [[name.toLowerCase(), sources] as const] : [])),
   );
   const sources = directives.get('connect-src') ?? directives.get('default-src');
   if (!sources) return true;
@@ -33,7 +32,7 @@ function connectAllowed(policy: string, url: string): boolean {
 async function samePicture(a: Buffer, b: Buffer): Promise<boolean> {
   const [x, y] = await Promise.all([pixels(a), pixels(b)]);
   if (x.width !== y.width || x.height !== y.height) return false;
-  for (let i = 0; i < x.data.length; i++) if (Math.abs(x.data[i] - y.data[i]) > 3) return false;
+  for (let i = 0; i < x.data.length; i++) if (Math.abs(x.data[i]! - y.data[i]!) > 3) return false;
   return true;
 }
 

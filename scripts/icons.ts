@@ -14,22 +14,14 @@ import { _LogoPainter } from '../src/graphics/logo';
 
 export const resDir = 'android/app/src/main/res';
 
-const densities: ReadonlyArray<readonly [string, number]> = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
+/** Each density's scale, and its portrait splash size in pixels as the Android template has it (landscape swaps the sides). */
+const densities: ReadonlyArray<readonly [string, number, readonly [number, number]]> = [
+  ['mdpi', 1, [320, 480]],
+  ['hdpi', 1.5, [480, 800]],
+  ['xhdpi', 2, [720, 1280]],
+  ['xxhdpi', 3, [960, 1600]],
+  ['xxxhdpi', 4, [1280, 1920]],
 ];
-
-/** Portrait splash sizes in pixels, as the Android template has them; landscape swaps the sides. */
-const splashes: Record<string, readonly [number, number]> = {
-  mdpi: [320, 480],
-  hdpi: [480, 800],
-  xhdpi: [720, 1280],
-  xxhdpi: [960, 1600],
-  xxxhdpi: [1280, 1920],
-};
 
 const hex = (c: number) => '#' + (c & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 
@@ -59,7 +51,7 @@ function png(w: number, h: number, draw: (ctx: Ctx) => void): Buffer {
 /** Every file the script writes, by its path under the repository, with its bytes. */
 export function renderIcons(): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
-  for (const [name, k] of densities) {
+  for (const [name, k, [pw, ph]] of densities) {
     const dir = `${resDir}/mipmap-${name}`;
     const s = Math.round(48 * k);
     // Legacy icons fill their 48 dp square less a 2 dp margin; the mark sits inside with room to breathe.
@@ -88,7 +80,6 @@ export function renderIcons(): Map<string, Buffer> {
     const f = Math.round(108 * k);
     out.set(`${dir}/ic_launcher_foreground.png`, png(f, f, (ctx) => mark(ctx, f / 2, f / 2, 64 * k)));
 
-    const [pw, ph] = splashes[name];
     for (const [orient, w, h] of [
       ['port', pw, ph],
       ['land', ph, pw],

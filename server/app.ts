@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
   const dist = options.staticDir ? path.resolve(options.staticDir) : null;
   const hasClient = dist !== null && existsSync(path.join(dist, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
+    const url = req.url.replace(/\?.*$/s, '');
     // Paths of the app's own screens get its page; a missing file or API path is a plain 404.
     const screen = req.method === 'GET' && !url.startsWith('/api/') && url !== '/api' && !/\.[a-z0-9]+$/i.test(url);
     if (screen && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');

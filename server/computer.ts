@@ -23,8 +23,9 @@ const escape = (s: string): string =>
 
 /** The browser sign-in page: a QR code of a new request, then what the phone decided. */
 export function computerPage(lang: Lang, nonce: string): string {
-  const t: Record<string, string> = {};
-  for (const [k, v] of Object.entries(TEXTS)) t[k] = tr(lang, v);
+  const t = Object.fromEntries(Object.entries(TEXTS).map(([k, v]) => [k, tr(lang, v)])) as {
+    [K in keyof typeof TEXTS]: string;
+  };
   // "<" is escaped so that no text can close the script element.
   const json = JSON.stringify(t).replace(/</g, '\\u003c');
   return `<!doctype html>

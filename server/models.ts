@@ -22,7 +22,7 @@ export interface Model {
 }
 
 /** Every model the stand-in supports, in the order the add-device form lists them. */
-export const MODELS: readonly Model[] = [
+export const MODELS: readonly [Model, ...Model[]] = [
   { id: '974', category: 'cold', title: 'Eliwell IDPlus 974', family: cold, needsSlave: true, bauds: [9600], parity: true, valve: true, velmarOnly: false, backups: true },
   { id: '961', category: 'cold', title: 'Eliwell IDPlus 961', family: cold, needsSlave: true, bauds: [9600], parity: true, valve: false, velmarOnly: false, backups: true },
   { id: '500', category: 'cold', title: 'Eliwell EWRC 500', family: cold, needsSlave: true, bauds: [9600, 19200], parity: true, valve: false, velmarOnly: false, backups: true },

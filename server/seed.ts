@@ -4,7 +4,7 @@ import { modelOf, MODELS } from './models';
 import { defaults } from './params';
 import type { Sim } from './sim';
 import type { ColdState, VfdState } from './sim_types';
-import type { Backup, Device, LogEntry, ModelId, Store, User } from './store';
+import type { Backup, Device, LogEntry, Store, User } from './store';
 import { fmt, ref, type TextRef } from './texts';
 import { PV_WORKSHOP } from './inverter';
 
@@ -69,14 +69,16 @@ export async function seed(store: Store, sim: Sim, opts: SeedOptions): Promise<v
   const { start } = opts;
   sim.now = start - 30 * DAY;
 
-  const hashes = await Promise.all(ACCOUNTS.map((a) => hashPassword(opts.passwords?.[a.login] ?? a.password)));
+  const hashed = await Promise.all(
+    ACCOUNTS.map(async (a) => ({ a, hash: await hashPassword(opts.passwords?.[a.login] ?? a.password) })),
+  );
   const users = new Map<string, User>();
-  ACCOUNTS.forEach((a, i) => {
+  for (const { a, hash } of hashed) {
     const u: User = {
       id: store.id('user'),
       login: a.login,
       name: a.name,
-      hash: hashes[i],
+      hash,
       isAdmin: a.admin,
       demo: a.demo,
       totp: a.totp,
@@ -85,7 +87,7 @@ export async function seed(store: Store, sim: Sim, opts: SeedOptions): Promise<v
     };
     store.users.set(u.id, u);
     users.set(a.login, u);
-  });
+  }
   const uid = (login: string) => users.get(login)!.id;
 
   for (const b of BOARDS) {
@@ -199,7 +201,7 @@ function seedExtra(
     if (!store.boardByHost(host)) {
       store.boards.push({ host, key: `D${String(board).padStart(3, '0')}-DEMO-BRD1`, ownerId: demoId, fw: 'CAN 1.3.6 / Relay 1.5.6', bootAt: opts.start - 5 * DAY });
     }
-    const model = MODELS[(i - 1) % MODELS.length].id as ModelId;
+    const model = MODELS[(i - 1) % MODELS.length]!.id;
     const d = add({ owner: 'demo', name: `Демо ${i} · ${modelOf(model).title}`, model, host, slave: ((i - 1) % 240) + 1 });
     const fam = modelOf(model).family;
     if (i % 11 === 5) {

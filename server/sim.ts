@@ -61,7 +61,7 @@ export class Sim {
   }
 
   private stepDevice(dev: Device, dt: number, ctx: Ctx): void {
-    while (dev.script.length && dev.script[0].at <= this.now) dev.script.shift()!.run(dev);
+    while (dev.script[0] && dev.script[0].at <= this.now) dev.script.shift()!.run(dev);
     if (!dev.hold) {
       this.network(dev);
       modelOf(dev.model).family.step(dev, dt, ctx);

@@ -55,7 +55,7 @@ function send(res: ServerResponse, status: number, value: unknown): void {
 class Screen extends _ProfilePageState {
   said: Array<[string, boolean]> = [];
   redraws = 0;
-  _say(text: string, bad = false): void {
+  override _say(text: string, bad = false): void {
     if (this.mounted) this.said.push([text, bad]);
   }
 }

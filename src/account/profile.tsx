@@ -59,11 +59,11 @@ export class _ProfilePageState extends State {
   private _hook: (() => void) | undefined;
   private _holding = false;
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._release();
   }
 

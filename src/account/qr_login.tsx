@@ -117,11 +117,11 @@ export class _SessionsPageState extends State {
   sessions: Json[] | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const h of this._timers) clearTimeout(h);
     this._timers.clear();
   }

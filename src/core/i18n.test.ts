@@ -27,7 +27,7 @@ describe('translation table', () => {
   // Literal keys in t('…') / t("…") / t(`…`) calls; a method named t (x.t(…)) is not ours.
   const literalKeys = (source: string): string[] =>
     [...source.matchAll(/(?<![\w$.])t\(\s*(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\$]|\\.)*)`)/g)].map((m) =>
-      (m[1] ?? m[2] ?? m[3]).replace(/\\(.)/g, '$1'),
+      (m[1] ?? m[2] ?? m[3] ?? '').replace(/\\(.)/g, '$1'),
     );
 
   it('holds every literal key that the sources pass to t', () => {

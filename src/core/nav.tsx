@@ -110,13 +110,13 @@ function PageSpinner() {
 
 /** A fault in one page shows a message in that page; the rest of the app keeps working. */
 class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return <PageFault onRetry={() => this.setState({ failed: false })} />;
   }

@@ -84,10 +84,10 @@ export function pagePad(_context?: unknown, { side = 12, top = 8 }: { side?: num
 /** One line of text scaled down to fit its box instead of wrapping or being cut. */
 export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
-  // Measured again only when the text changes or the box resizes: a screen full of pills re-rendered by a
-  // live message must not lay the page out once per pill. Reads come before the one write, and a transform
-  // changes no layout, so measuring never forces a second layout.
-  const key = typeof children === 'string' || typeof children === 'number' ? children : {};
+  // Measured again only when the text's width or the box's changes (a new text, a late font, a resize), not on
+  // every render: a screen full of pills re-rendered by a live message must not lay the page out once per pill.
+  // The observer reports after layout, reads come before the one write, and a transform changes no layout (nor
+  // the observed sizes), so measuring never forces a second layout.
   useLayoutEffect(() => {
     const el = ref.current;
     const box = el?.parentElement;
@@ -100,9 +100,10 @@ export function FitText({ children, style }: { children: ReactNode; style?: CSSP
     };
     fit();
     const ro = new ResizeObserver(fit);
+    ro.observe(el);
     ro.observe(box);
     return () => ro.disconnect();
-  }, [key]);
+  }, []);
   return (
     <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', ...style }}>
       {children}

@@ -67,7 +67,7 @@ beforeEach(() => {
 
 class Screen extends _AddDevicePageState {
   said: string[] = [];
-  _say(text: string): void {
+  override _say(text: string): void {
     this.said.push(text);
   }
 }
@@ -93,7 +93,7 @@ function fill(s: Screen): void {
 }
 
 /** The body as it went over the wire, keys in their order. */
-const sent = (i = 0): Array<[string, unknown]> => Object.entries(JSON.parse(posts[i]) as Json);
+const sent = (i = 0): Array<[string, unknown]> => Object.entries(JSON.parse(posts[i] ?? '{}') as Json);
 
 describe('the add-device request', () => {
   const common = (slave: number, baud: number, parity: string, valve: number | null, model: string) => [

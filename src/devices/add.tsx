@@ -27,7 +27,7 @@ export const categoryModels: Readonly<Record<string, readonly string[]>> = {
   other: ['ntc', 'xymd', 'evd'],
 };
 
-const titles: Record<string, string> = {
+const titles: { readonly cold: string; readonly [category: string]: string } = {
   cold: 'Додати контролер',
   vfd: 'Додати частотник',
   other: 'Додати обладнання',
@@ -58,7 +58,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
   _key = '';
   _slave = '1';
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 
@@ -72,7 +72,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
       }
       this.setState(() => {
         this._form = answer;
-        this._model = this._models.length > 0 ? str(this._models[0].id) : undefined;
+        const first = this._models[0];
+        this._model = first ? str(first.id) : undefined;
         this._owner = numOrNull(Api.i.user?.id);
         this._pickBaud();
       });

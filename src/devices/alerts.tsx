@@ -28,7 +28,7 @@ export class _AlertsPageState extends State {
   /** Built at draw time, so a message of our own follows a change of language. */
   error: (() => string) | undefined;
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 

@@ -94,7 +94,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     return str(this.widget.device.id);
   }
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 

@@ -274,14 +274,17 @@ export function _buttons(host: DeviceHost, items: Json[], device: Json) {
 export function _section(host: DeviceHost, section: Json, device: Json) {
   const items = objs(section.items);
   const blocks = [];
-  for (let i = 0; i < items.length; ) {
-    if (items[i].type === 'button') {
-      const group: Json[] = [];
-      while (i < items.length && items[i].type === 'button') group.push(items[i++]);
-      blocks.push(<div key={`b${i}`}>{_buttons(host, group, device)}</div>);
-    } else {
-      blocks.push(<div key={`i${i}`}>{_item(host, items[i])}</div>);
-      i++;
+  // Buttons next to each other share one row.
+  let group: Json[] = [];
+  for (const [i, item] of items.entries()) {
+    if (item.type !== 'button') {
+      blocks.push(<div key={`i${i}`}>{_item(host, item)}</div>);
+      continue;
+    }
+    group.push(item);
+    if (items[i + 1]?.type !== 'button') {
+      blocks.push(<div key={`b${i + 1}`}>{_buttons(host, group, device)}</div>);
+      group = [];
     }
   }
   return <Panel title={str(section.title)}>{blocks}</Panel>;

@@ -23,7 +23,7 @@ export function initial(name: string): string {
   const s = name.trim();
   if (s === '') return '?';
   const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  const first = Seg ? (new Seg(undefined, { granularity: 'grapheme' }).segment(s)[Symbol.iterator]().next().value?.segment ?? s) : [...s][0];
+  const first = (Seg ? new Seg(undefined, { granularity: 'grapheme' }).segment(s)[Symbol.iterator]().next().value?.segment : [...s][0]) ?? s;
   return first.toUpperCase();
 }
 

@@ -60,7 +60,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   error: string | undefined;
   private readonly _field = createRef<HTMLIonInputElement>();
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 
@@ -267,7 +267,7 @@ export class _InvitesPageState extends State {
   shares: Json[] | undefined;
   error: string | undefined;
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 

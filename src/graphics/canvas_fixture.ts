@@ -24,7 +24,8 @@ export function testCanvas(w: number, h: number, scale = 1): TestCanvas {
     height: h,
     px(x, y) {
       const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-      return [d[0], d[1], d[2], d[3]];
+      // one pixel is exactly four bytes
+      return [d[0]!, d[1]!, d[2]!, d[3]!];
     },
     bytes(x = 0, y = 0, bw = w, bh = h) {
       return ctx.getImageData(x, y, bw, bh).data;
@@ -46,9 +47,10 @@ export function countColor(c: TestCanvas, color: number, tolerance = 40): number
   const b = color & 0xff;
   const d = c.bytes();
   let n = 0;
-  for (let i = 0; i < d.length; i += 4) {
-    if (d[i + 3] < 128) continue;
-    if (Math.abs(d[i] - r) + Math.abs(d[i + 1] - g) + Math.abs(d[i + 2] - b) <= tolerance) n++;
+  // the loop's bound keeps each pixel's four bytes in range
+  for (let i = 0; i + 3 < d.length; i += 4) {
+    if (d[i + 3]! < 128) continue;
+    if (Math.abs(d[i]! - r) + Math.abs(d[i + 1]! - g) + Math.abs(d[i + 2]! - b) <= tolerance) n++;
   }
   return n;
 }

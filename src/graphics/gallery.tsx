@@ -229,7 +229,7 @@ function Charts() {
         {charts.map(([name, hours, pts], i) => (
           <div key={name} data-chart={name} style={{ background: css(p.card), border: `1px solid ${css(p.line)}`, borderRadius: 14, padding: 12 }}>
             <div style={{ fontSize: 12, color: css(p.muted), marginBottom: 6 }}>{name}</div>
-            <HistoryChart points={pts} from={to - hours * 3600} to={to} color={[p.cold, p.vfd, p.other][i % 3]} />
+            <HistoryChart points={pts} from={to - hours * 3600} to={to} color={[p.cold, p.vfd, p.other][i % 3]!} />
           </div>
         ))}
       </div>
@@ -330,7 +330,7 @@ function Stress({ n }: { n: number }) {
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
         {Array.from({ length: n }, (_, i) => (
-          <LiveIcon key={i} device={icon(models[i % 6], ['run', 'run', 'defrost', 'alarm', 'live'][i % 5])} size={44} />
+          <LiveIcon key={i} device={icon(models[i % 6]!, ['run', 'run', 'defrost', 'alarm', 'live'][i % 5]!)} size={44} />
         ))}
       </div>
     </Section>

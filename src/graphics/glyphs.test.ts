@@ -89,7 +89,7 @@ describe('motion rules', () => {
 describe('outlines', () => {
   /** Records the arcs a path is made of. */
   const recorder = () => {
-    const arcs: number[][] = [];
+    const arcs: Array<[x: number, y: number, r: number, a0: number, a1: number]> = [];
     const sink: PathSink = {
       moveTo: () => {},
       lineTo: () => {},
@@ -104,7 +104,8 @@ describe('outlines', () => {
     const { arcs, sink } = recorder();
     arcToPoint(sink, 10, 5, 14, 5, 2);
     arcToPoint(sink, 14, 13.6, 10, 13.6, 4, true);
-    const [top, bulb] = arcs;
+    expect(arcs).toHaveLength(2);
+    const [top, bulb] = [arcs[0]!, arcs[1]!];
     expect(top.slice(0, 3)).toEqual([12, 5, 2]);
     expect(sweep(top[3], top[4])).toBeCloseTo(1, 9);
     // clockwise from the left end, through the top (angle −π/2), to the right end
@@ -119,7 +120,8 @@ describe('outlines', () => {
   it('turns the short way for a short arc whatever the direction of travel', () => {
     const { arcs, sink } = recorder();
     arcToPoint(sink, 19, 18.3, 15, 18.3, 2);
-    const [x, y, r, a0, a1] = arcs[0];
+    expect(arcs).toHaveLength(1);
+    const [x, y, r, a0, a1] = arcs[0]!;
     expect([x, y, r]).toEqual([17, 18.3, 2]);
     // clockwise on screen from the right through the bottom (angle π/2) to the left
     expect(a0).toBeCloseTo(0, 9);
@@ -129,8 +131,8 @@ describe('outlines', () => {
   it('runs the scroll spiral over 57 points from radius 1.12 to 9.0', () => {
     const pts = spiralPoints(0);
     expect(pts.length).toBe(114);
-    expect(Math.hypot(pts[0] - 12, pts[1] - 12)).toBeCloseTo(0.716 * (Math.PI / 2), 6);
-    expect(Math.hypot(pts[112] - 12, pts[113] - 12)).toBeCloseTo(0.716 * 4 * Math.PI, 6);
+    expect(Math.hypot(pts[0]! - 12, pts[1]! - 12)).toBeCloseTo(0.716 * (Math.PI / 2), 6);
+    expect(Math.hypot(pts[112]! - 12, pts[113]! - 12)).toBeCloseTo(0.716 * 4 * Math.PI, 6);
   });
 });
 

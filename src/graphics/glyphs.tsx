@@ -115,9 +115,12 @@ const lazy = <T,>(make: () => T): (() => T) => {
   return () => (v ??= make());
 };
 
+/** `pts` holds x, y pairs; the loop's bound keeps both of a pair in range. */
 function polyline(p: PathSink, pts: readonly number[], close: boolean): void {
-  p.moveTo(pts[0], pts[1]);
-  for (let i = 2; i < pts.length; i += 2) p.lineTo(pts[i], pts[i + 1]);
+  for (let i = 0; i + 1 < pts.length; i += 2) {
+    if (i === 0) p.moveTo(pts[i]!, pts[i + 1]!);
+    else p.lineTo(pts[i]!, pts[i + 1]!);
+  }
   if (close) p.closePath();
 }
 
@@ -398,16 +401,16 @@ export interface RowGlyphProps {
 class _RowGlyphState extends State<RowGlyphProps> {
   _clock = new Clock();
 
-  initState(): void {
+  override initState(): void {
     this._clock.speed = 1 / 1.4;
     this._clock.active = this.widget.moving;
   }
 
-  didUpdateWidget(): void {
+  override didUpdateWidget(): void {
     this._clock.active = this.widget.moving;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
   }
 
@@ -437,18 +440,18 @@ class _LiveIconState extends State<LiveIconProps> {
   _clock = new Clock();
   _ring!: Tween;
 
-  initState(): void {
+  override initState(): void {
     this._ring = new Tween(ringOf(this.widget.device), 800);
     this._sync();
   }
 
-  didUpdateWidget(old: LiveIconProps): void {
+  override didUpdateWidget(old: LiveIconProps): void {
     if (old.device === this.widget.device) return;
     this._sync();
     this._ring.target = ringOf(this.widget.device);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
     this._ring.dispose();
   }

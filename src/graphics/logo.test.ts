@@ -27,7 +27,7 @@ describe('outline format', () => {
 });
 
 describe('the mark', () => {
-  const table: Array<[number, number, [number, number, number, number]]> = [
+  const table: Array<[0 | 1 | 2 | 3, number, [number, number, number, number]]> = [
     [0, 82, [-79.2, -10.7, -60.7, 76.3]],
     [1, 82, [-70.9, 38.1, -67.0, 68.9]],
     [2, 62, [0.0, 30.9, -36.8, -0.5]],
@@ -35,7 +35,7 @@ describe('the mark', () => {
   ];
   it.each(table)('outline %s is one closed polyline of %s vertices within %o', (i, count, extent) => {
     const cmds = record(_outlines[i]);
-    expect(cmds[0][0]).toBe('M');
+    expect(cmds[0]?.[0]).toBe('M');
     expect(cmds.at(-1)).toEqual(['Z']);
     expect(cmds.slice(1, -1).every((c) => c[0] === 'L')).toBe(true);
     const pts = cmds.slice(0, -1) as [string, number, number][];

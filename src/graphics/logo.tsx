@@ -47,7 +47,8 @@ export function _parse<S extends PolySink = Path2D>(text: string, sink?: S): S {
  * The mark's four outlines in its 200 × 200 design space (origin at the centre, y down): the outer crescent, the
  * inner crescent, and the main and the small side piece of one of the snowflake's six arms.
  */
-export const _outlines: readonly string[] = [
+type Outlines<T> = readonly [outer: T, inner: T, arm: T, side: T];
+export const _outlines: Outlines<string> = [
   // outer crescent
   'M-10.7,76.3L-14.8,75.7L-18.8,74.9L-22.8,73.9L-26.7,72.7L-30.6,71.2L-34.3,69.6L-38.0,67.8L-41.6,65.8' +
     'L-45.1,63.6L-48.4,61.3L-51.6,58.8L-54.7,56.1L-57.6,53.2L-60.4,50.2L-63.0,47.1L-65.4,43.9L-67.6,40.5' +
@@ -85,9 +86,12 @@ export const _outlines: readonly string[] = [
     'L7.5,-22.1L7.3,-22.3L7.1,-22.6L7.0,-22.9Z',
 ];
 
-let parsed: Path2D[] | undefined;
+let parsed: Outlines<Path2D> | undefined;
 /** Parsed once per process and shared by every logo. */
-export const _paths = (): readonly Path2D[] => (parsed ??= _outlines.map((t) => _parse(t)));
+export const _paths = (): Outlines<Path2D> => {
+  const [outer, inner, arm, side] = _outlines;
+  return (parsed ??= [_parse(outer), _parse(inner), _parse(arm), _parse(side)]);
+};
 
 const D = Math.PI / 180;
 const TAU = 2 * Math.PI;
@@ -125,15 +129,15 @@ const spinCurve = cubic(0.6, 0, 0.4, 1);
 
 /** A dot's alpha and scale at phase p of its cycle, into `out` (so frames allocate nothing). */
 export function _ping(p: number, out: [number, number] = [0, 0]): [number, number] {
-  for (let i = 1; i < keys.length; i++) {
-    const k = keys[i];
-    if (k[0] >= p) {
-      const j = keys[i - 1];
+  let j: (typeof keys)[number] | undefined;
+  for (const k of keys) {
+    if (j && k[0] >= p) {
       const u = easeInOut((p - j[0]) / (k[0] - j[0]));
       out[0] = j[1] + (k[1] - j[1]) * u;
       out[1] = j[2] + (k[2] - j[2]) * u;
       return out;
     }
+    j = k;
   }
   out[0] = 0.25;
   out[1] = 0.7;
@@ -146,7 +150,8 @@ interface Paints {
   dark: boolean;
   brand: CanvasGradient;
   disc: CanvasGradient;
-  dots: number[];
+  /** Each signal dot with its colour, taken from the brand gradient where it sits. */
+  dots: ReadonlyArray<readonly [dot: (typeof _dots)[number], fill: string]>;
 }
 
 // Gradients belong to a context: made once per canvas and theme.
@@ -161,7 +166,7 @@ function paints(ctx: CanvasRenderingContext2D, dark: boolean): Paints {
   g.addColorStop(1, rgbOf(c1));
   const disc = ctx.createRadialGradient(-16, -18, 0, -16, -18, 84);
   for (const [at, c] of discStops) disc.addColorStop(at, rgbOf(c));
-  const p: Paints = { dark, brand: g, disc, dots: _dots.map(([x]) => lerpColor(c0, c1, (x + 92) / 184)) };
+  const p: Paints = { dark, brand: g, disc, dots: _dots.map((d) => [d, rgbOf(lerpColor(c0, c1, (d[0] + 92) / 184))] as const) };
   paintsOf.set(ctx, p);
   return p;
 }
@@ -176,7 +181,7 @@ export class _LogoPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const t = this.clock.seconds;
-    const paths = _paths();
+    const [outer, inner, arm, side] = _paths();
     const pt = paints(ctx, this.dark);
     ctx.translate(size.width / 2, size.height / 2);
     const k = Math.min(size.width, size.height) / 200;
@@ -192,13 +197,12 @@ export class _LogoPainter implements Painter {
     ctx.stroke();
 
     // signal dots in the opening
-    for (let i = 0; i < _dots.length; i++) {
-      const d = _dots[i];
-      _ping(mod(t - d[3], 1.8) / 1.8, ping);
-      ctx.fillStyle = rgbOf(pt.dots[i]);
+    for (const [[x, y, r, delay], fill] of pt.dots) {
+      _ping(mod(t - delay, 1.8) / 1.8, ping);
+      ctx.fillStyle = fill;
       ctx.globalAlpha = ping[0];
       ctx.beginPath();
-      ctx.arc(d[0], d[1], d[2] * ping[1], 0, TAU);
+      ctx.arc(x, y, r * ping[1], 0, TAU);
       ctx.fill();
     }
     ctx.globalAlpha = 1;
@@ -207,7 +211,7 @@ export class _LogoPainter implements Painter {
     ctx.fillStyle = pt.brand;
     ctx.save();
     ctx.rotate((t / 8) * TAU);
-    ctx.fill(paths[0]);
+    ctx.fill(outer);
     ctx.restore();
 
     // inner crescent: out to 40° in 3 s and back in 3 s
@@ -215,7 +219,7 @@ export class _LogoPainter implements Painter {
     const s = m < 0.5 ? swing(2 * m) : 1 - swing(2 * m - 1);
     ctx.save();
     ctx.rotate(-40 * D * s);
-    ctx.fill(paths[1]);
+    ctx.fill(inner);
     ctx.restore();
 
     // the disc, lit from the upper left
@@ -228,8 +232,8 @@ export class _LogoPainter implements Painter {
     ctx.rotate(spinCurve(mod(t, 3.6) / 3.6) * TAU);
     ctx.fillStyle = rgbOf(snow);
     for (let i = 0; i < 6; i++) {
-      ctx.fill(paths[2]);
-      ctx.fill(paths[3]);
+      ctx.fill(arm);
+      ctx.fill(side);
       ctx.rotate(60 * D);
     }
     ctx.beginPath();
@@ -252,15 +256,15 @@ export interface GeloLogoProps {
 class _GeloLogoState extends State<GeloLogoProps> {
   _clock = new Clock();
 
-  initState(): void {
+  override initState(): void {
     this._clock.active = this.widget.animate ?? true;
   }
 
-  didUpdateWidget(): void {
+  override didUpdateWidget(): void {
     this._clock.active = this.widget.animate ?? true;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
   }
 

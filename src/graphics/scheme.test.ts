@@ -93,7 +93,7 @@ describe('diagram', () => {
     expect(alphaAt(94)).toBeGreaterThan(70);
     const [r, g, b] = c.px(x, 80 * 3);
     // the palette's defrost orange 0xD98A12, give or take the rounding of a translucent pixel
-    for (const [got, want] of [[r, 0xd9], [g, 0x8a], [b, 0x12]]) expect(Math.abs(got - want)).toBeLessThan(4);
+    for (const [got, want] of [[r, 0xd9], [g, 0x8a], [b, 0x12]] as const) expect(Math.abs(got - want)).toBeLessThan(4);
     expect(c.px(x, 80 * 3)[3]).toBeCloseTo(0.3 * 255, -1);
   });
 
@@ -174,11 +174,12 @@ describe('layers', () => {
       // premultiplied, so that nearly transparent pixels count for what they show
       let off = 0;
       let worst = 0;
-      for (let i = 0; i < whole.length; i += 4) {
+      // Both are reads of the same 960 × 390 pixels, and the loop's bound keeps i + 3 in range.
+      for (let i = 0; i + 3 < whole.length; i += 4) {
         let d = 0;
         for (let j = 0; j < 4; j++) {
-          const a = j === 3 ? whole[i + 3] : (whole[i + j] * whole[i + 3]) / 255;
-          const b = j === 3 ? both[i + 3] : (both[i + j] * both[i + 3]) / 255;
+          const a = j === 3 ? whole[i + 3]! : (whole[i + j]! * whole[i + 3]!) / 255;
+          const b = j === 3 ? both[i + 3]! : (both[i + j]! * both[i + 3]!) / 255;
           d = Math.max(d, Math.abs(a - b));
         }
         if (d > 8) off++;

@@ -335,18 +335,18 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
     return obj(this.widget.device.scheme) ?? {};
   }
 
-  initState(): void {
+  override initState(): void {
     this._level = new Tween(_fill(this._s), 1200, fillCurve);
     this._sync();
   }
 
-  didUpdateWidget(old: CycleSchemeProps): void {
+  override didUpdateWidget(old: CycleSchemeProps): void {
     if (old.device === this.widget.device) return;
     this._sync();
     this._level.target = _fill(this._s);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._clock.dispose();
     this._level.dispose();
   }

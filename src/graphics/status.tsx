@@ -11,8 +11,8 @@ import './status.css';
 const currentPattern = /([\d.,]+)\s*А\s*\/\s*([\d.,]+)/;
 
 /** Reads a decimal written with a dot or a comma; anything else is not a number. */
-function decimal(text: string): number | undefined {
-  const s = text.replace(/,/g, '.');
+function decimal(text: string | undefined): number | undefined {
+  const s = (text ?? '').replace(/,/g, '.');
   if (!/^(\d+\.?\d*|\.\d+)$/.test(s)) return undefined;
   return Number(s);
 }

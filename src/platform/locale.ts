@@ -2,5 +2,5 @@
 export function systemLanguage(): string {
   const nav = globalThis.navigator as Navigator | undefined;
   const tag = nav?.languages?.[0] ?? nav?.language ?? '';
-  return tag.split(/[-_]/)[0].toLowerCase();
+  return tag.replace(/[-_].*$/s, '').toLowerCase();
 }
