@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { demoPage, standIn } from './stand_in';
+import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ afterEach(async () => {
 
 describe('a state pill', () => {
   it('fits its label again whenever the text width changes, also when its box is already at full width', async () => {
-    const srv = await standIn();
+    const srv = await startStandIn();
     cleanups.push(() => srv.close());
     const { page, close } = await demoPage(browser, srv);
     cleanups.push(close);
