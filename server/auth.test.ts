@@ -46,6 +46,8 @@ describe('sign-in', () => {
     ['the current step', 0, 200],
     ['the previous step', -30_000, 200],
     ['the next step', 30_000, 200],
+    ['two steps back', -60_000, 401],
+    ['two steps ahead', 60_000, 401],
     ['three steps back', -90_000, 401],
   ])('accepts an authenticator code of %s only within one step', async (_name, shift, status) => {
     const t = (await h.call('POST', '/api/login', { body: { login: 'olena', password: 'olena-1234' } })).json();
