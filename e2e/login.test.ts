@@ -388,6 +388,10 @@ describe('registration', () => {
     ['a one-letter login in spaces', { 'Логін': '  a  ' }, 'Логін — щонайменше 2 символи'],
     ['a short password', { 'Пароль (від 8 символів)': '1234567', 'Пароль ще раз': '1234567' }, 'Новий пароль — щонайменше 8 символів'],
     ['passwords that differ', { 'Пароль ще раз': 'pass word!' }, 'Нові паролі не збігаються'],
+    // Each fault before the next in reading order.
+    ['a blank key and a short login', { 'Ключ пристрою': '', 'Логін': 'a' }, 'Введіть ключ пристрою з наліпки плати'],
+    ['a short login and a short password', { 'Логін': 'a', 'Пароль (від 8 символів)': '1', 'Пароль ще раз': '1' }, 'Логін — щонайменше 2 символи'],
+    ['a short password that differs', { 'Пароль (від 8 символів)': '1', 'Пароль ще раз': '2' }, 'Новий пароль — щонайменше 8 символів'],
   ])('refuses %s with only the first fault, and sends nothing', async (_name, change, message) => {
     const sent: string[] = [];
     const page = await start(
