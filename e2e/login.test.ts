@@ -223,13 +223,20 @@ describe('sign-in, what reaches the server', () => {
     expect(await button(page, 'Контакти підтримки: +380 67 123 45 67').isEnabled()).toBe(true);
     await field(page, 'Пароль').press('Enter');
     await button(page, 'Зачекайте…').click({ force: true });
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([{ login: 'tech', password: ' tech-1234 ' }]);
     release();
 
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
     expect(await field(page, 'Логін').inputValue()).toBe('  tech \t');
     await expect.poll(() => button(page, 'Увійти').isEnabled()).toBe(true);
+    // A sign-in sent after the presses while busy: any they had sent would have arrived before it.
+    await field(page, 'Пароль').fill('again');
+    await button(page, 'Увійти').click();
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
+    release();
+    expect(sent).toEqual([
+      { login: 'tech', password: ' tech-1234 ' },
+      { login: 'tech', password: 'again' },
+    ]);
   });
 
   it('shows the password on request and hides it again', async () => {
