@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -74,4 +75,16 @@ function watchPolicy(context: BrowserContext): void {
     await close(options);
     if (violations.length) throw new Error(`content policy violated:\n${violations.join('\n')}`);
   };
+}
+
+/**
+ * Clean-ups that a case registers as it sets things up, run after it (last first) whether it passed or not.
+ * Call once per test file, at its top level.
+ */
+export function cleanups(): (fn: () => unknown) => void {
+  const fns: Array<() => unknown> = [];
+  afterEach(async () => {
+    for (const fn of fns.splice(0).reverse()) await fn();
+  });
+  return (fn) => void fns.push(fn);
 }
