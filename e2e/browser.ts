@@ -77,6 +77,41 @@ function watchPolicy(context: BrowserContext): void {
   };
 }
 
+declare global {
+  interface Window {
+    kdSockets?: number;
+  }
+}
+
+/**
+ * Puts the context's pages on a clock that a test can run ahead (`passTime`), and counts each WebSocket the
+ * page opens where it opens it. Call before the page loads; time flows as usual until it is run ahead.
+ */
+export async function watchTime(context: BrowserContext): Promise<void> {
+  await context.clock.install();
+  await context.addInitScript(() => {
+    const Real = window.WebSocket;
+    window.kdSockets = 0;
+    window.WebSocket = class extends Real {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        window.kdSockets = (window.kdSockets ?? 0) + 1;
+      }
+    };
+  });
+}
+
+/** How many WebSockets the page has opened (see `watchTime`). */
+export const socketsOpened = (page: Page): Promise<number> => page.evaluate(() => window.kdSockets ?? 0);
+
+/**
+ * Runs the page's clock `ms` ahead at once, firing every timer due on the way: how a case shows that nothing
+ * happens in a while (no retry, no reload) without sleeping through it. Needs `watchTime`.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
 /**
  * Clean-ups that a case registers as it sets things up, run after it (last first) whether it passed or not.
  * Call once per test file, at its top level.

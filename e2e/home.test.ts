@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '../server/app';
-import { cleanups, launch, openPage } from './browser';
+import { retryDelay } from '../src/core/api';
+import { cleanups, launch, openPage, passTime, socketsOpened, watchTime } from './browser';
 import { json, scriptedServer } from './scripted';
 
 let browser: Browser;
@@ -127,15 +128,22 @@ async function homeServer({
   return srv;
 }
 
-async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}) {
+/**
+ * A signed-in phone on `url`, with the paths of the requests whose answers it has read (`finished`); with
+ * `clock`, on a clock the case can run ahead (see `passTime`).
+ */
+async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}, { clock = false } = {}) {
   const { context, page } = await openPage(browser, options);
   later(() => context.close());
+  if (clock) await watchTime(context);
+  const finished: string[] = [];
+  page.on('requestfinished', (r) => finished.push(new URL(r.url()).pathname));
   await context.addInitScript((server) => {
     localStorage.setItem('kelvodash.token', 'tok-1');
     localStorage.setItem('kelvodash.server', server);
   }, url);
   await page.goto(url);
-  return { context, page };
+  return { context, page, finished };
 }
 
 const tileNames = (page: Page) => page.locator('.kd-tile .kd-tile-name').allTextContents();
@@ -387,7 +395,9 @@ describe('home screen', () => {
 
   it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {
     const srv = await homeServer();
-    const { page } = await signedIn(srv.url, { locale: 'en-GB' });
+    const { page } = await signedIn(srv.url, { locale: 'en-GB' }, { clock: true });
+    // The first load lands before the page is hidden, or it would count as the reload.
+    await expect.poll(() => srv.counts.devices).toBe(1);
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
     const setVisible = (visible: boolean) =>
@@ -397,14 +407,13 @@ describe('home screen', () => {
       }, visible);
     await setVisible(false);
     await expect.poll(() => srv.open.size).toBe(0);
-    const loads = srv.counts.devices;
-    await page.waitForTimeout(3500);
-    // nothing reconnects while hidden, not even after the 3 s retry delay
-    expect(srv.counts.opened).toBe(1);
+    // Nothing reconnects or reloads while hidden, not even after several retry delays.
+    await passTime(page, 4 * retryDelay);
+    expect([await socketsOpened(page), srv.counts.devices]).toEqual([1, 1]);
     await setVisible(true);
     await expect.poll(() => srv.open.size).toBe(1);
-    expect(srv.counts.opened).toBe(2);
-    await expect.poll(() => srv.counts.devices).toBe(loads + 1);
+    await expect.poll(() => srv.counts.devices).toBe(2);
+    expect([await socketsOpened(page), srv.counts.opened]).toEqual([2, 2]);
   });
 });
 
