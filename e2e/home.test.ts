@@ -469,15 +469,16 @@ describe('session end on the home screen', () => {
       liveClose,
       me: (res) => void setTimeout(() => json(res, 401, { detail: 'Unauthorized' }), liveClose ? 150 : 0),
     });
-    const { page } = await signedIn(srv.url);
+    const { page, finished } = await signedIn(srv.url, {}, { clock: true });
     await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
-    await expect.poll(() => srv.counts.me).toBe(1);
-    await page.waitForTimeout(600);
+    // The late 401 has reached the page, and any retry of the ended channel falls due.
+    await expect.poll(() => finished.filter((p) => p === '/api/me')).toHaveLength(1);
+    expect(srv.counts.me).toBe(1);
+    await passTime(page, 2 * retryDelay);
     expect(await page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
     // the ended session's channel is not reopened
-    await page.waitForTimeout(3200);
-    expect(srv.counts.opened).toBeLessThanOrEqual(1);
+    expect(await socketsOpened(page)).toBe(1);
     expect(srv.open.size).toBe(0);
   });
 
