@@ -123,3 +123,13 @@ export function cleanups(): (fn: () => unknown) => void {
   });
   return (fn) => void fns.push(fn);
 }
+
+/** "METHOD /path?query" of each request whose answer the page has read, in order, from now on. */
+export function finishedRequests(page: Page): string[] {
+  const done: string[] = [];
+  page.on('requestfinished', (r) => {
+    const u = new URL(r.url());
+    done.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  return done;
+}
