@@ -98,8 +98,13 @@ describe('live channel', () => {
     const names = (second.devices as { name: string }[]).map((d) => d.name);
     expect(names).toContain('Камера 5');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(900);
-    await new Promise((r) => setTimeout(r, 1300));
-    expect(c.messages).toHaveLength(2); // nothing changed since: nothing sent
+    // One change more: its snapshot comes a second later, after anything the first burst could still have sent.
+    const t1 = Date.now();
+    await api('PATCH', '/api/devices/12', token, { name: 'Камера 6' });
+    const third = await c.next(3);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(900);
+    expect((third.devices as { name: string }[]).map((d) => d.name)).toContain('Камера 6');
+    expect(c.messages).toHaveLength(3);
     c.ws.close();
   });
 
