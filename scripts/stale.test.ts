@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { stale } from './global-setup';
+import { stale } from './stale.mjs';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -18,6 +18,8 @@ function tree(source: string, at: number): string {
     writeFileSync(join(root, file), '');
     utimesSync(join(root, file), t, t);
   }
+  // A folder counts too: removing a file from it changes it.
+  for (const dir of ['src/core', 'src', 'public']) utimesSync(join(root, dir), 50, 50);
   return root;
 }
 
@@ -27,6 +29,7 @@ it.each([
   ['index.html', 'index.html', 110, true],
   ['vite.config.ts', 'vite.config.ts', 110, true],
   ['a public file', 'public/icon.png', 110, true],
+  ['the locked dependencies', 'package-lock.json', 110, true],
 ])('rebuilds the client for %s', (_name, file, at, want) => {
   expect(stale(tree(file, at))).toBe(want);
 });
