@@ -23,5 +23,6 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 1500,
     rollupOptions: { input: command === 'build' ? { main: 'index.html' } : undefined },
   },
-  server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } } },
+  // The stand-in listens on PORT (8080 unless set): give both the same PORT.
+  server: { host: '127.0.0.1', proxy: { '/api': { target: `http://127.0.0.1:${process.env.PORT || 8080}`, ws: true } } },
 }));

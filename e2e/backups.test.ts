@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import type { Started } from '../server/app';
-import { launch, openPage } from './browser';
+import { cleanups, launch, openPage } from './browser';
 import { controller } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 import { call as standInCall, signIn as standInSignIn, startStandIn } from './standin';
@@ -24,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await server?.close();
 });
+const later = cleanups();
 
 type J = Record<string, unknown>;
 
@@ -50,6 +51,7 @@ async function openDevice(page: Page, name: string): Promise<void> {
 async function openBackups(login: string, name: string, { clock = false } = {}): Promise<Page> {
   const token = await signIn(login);
   const { context, page } = await openPage(browser);
+  later(() => context.close());
   if (clock) await page.clock.install();
   await context.addInitScript(
     ([url, tok]) => {
@@ -130,7 +132,6 @@ describe('backups tab', () => {
     await expect.poll(() => rows(page).locator('.kd-bk-restored').count()).toBe(1);
     expect(await rows(page).locator('.kd-bk-restored').innerText()).toMatch(/^Перенесено сюди \d\d\.\d\d \d\d:\d\d · параметрів: 1$/);
     expect(sent).toEqual({ compare: 2, write: 1 });
-    await page.context().close();
   });
 
   it('shows three parameters that are never transferred and writes nothing', async () => {
@@ -161,7 +162,6 @@ describe('backups tab', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(sent).toEqual({ compare: 1, write: 0 });
     expect(await params(11)).toMatchObject({ CA1: 1.5, dEA: 7, PS1: 321 });
-    await page.context().close();
   });
 
   it('reports a partial transfer on the device that refuses a value', async () => {
@@ -198,7 +198,6 @@ describe('backups tab', () => {
     await result.getByRole('button', { name: 'Гаразд' }).click();
     await expect.poll(() => seeded.locator('.kd-bk-restored').count()).toBe(1);
     expect(await seeded.locator('.kd-bk-restored').innerText()).toMatch(/ · параметрів: 4$/);
-    await page.context().close();
   });
 
   it('asks an inverter to be stopped, and a cancelled confirmation writes nothing', async () => {
@@ -221,7 +220,6 @@ describe('backups tab', () => {
     expect(await view(page).locator('.kd-bk-busy').count()).toBe(0);
     expect(await disabled(page)).not.toContain(true);
     expect(await params(5)).toEqual(before);
-    await page.context().close();
   });
 
   it('disables every control while a backup is being made', async () => {
@@ -245,7 +243,6 @@ describe('backups tab', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     await expect.poll(() => disabled(page)).toEqual([false, false, false, false, false, false]);
     expect(await view(page).locator('.kd-bk-busy').count()).toBe(0);
-    await page.context().close();
   });
 
   it('waits 300 s for a backup and 180 s for a comparison before giving up', async () => {
@@ -272,7 +269,6 @@ describe('backups tab', () => {
       await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
       await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     }
-    await page.context().close();
   });
 
   it('deletes a backup only after the question', async () => {
@@ -290,7 +286,6 @@ describe('backups tab', () => {
     await page.getByText(question).waitFor();
     await page.getByRole('button', { name: 'Видалити', exact: true }).click();
     await view(page).getByText('Копій ще немає.').waitFor();
-    await page.context().close();
   });
 
   it("offers another device's backup and shows the server's reasons", async () => {
@@ -317,7 +312,6 @@ describe('backups tab', () => {
       .poll(() => dialog(page).locator('h2').innerText())
       .toBe('Записати 2 параметрів з копії «Камера 2 — охолодження» у «Камера 5 — овочі»?');
     await dialog(page).getByRole('button', { name: 'Скасувати' }).click();
-    await page.context().close();
   });
 
   it("shows a list the server refuses as its reason, in red, and keeps the make panel", async () => {
@@ -327,12 +321,12 @@ describe('backups tab', () => {
     await expect.poll(() => error.innerText()).toBe('Цей пристрій не підтримує резервні копії налаштувань');
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(217, 58, 53)');
     expect(await disabled(page)).toEqual([false, false]);
-    await page.context().close();
   });
 
   it('gives a view-only user no Backups tab', async () => {
     const token = await signIn('olena');
     const { context, page } = await openPage(browser);
+    later(() => context.close());
     await context.addInitScript(
       ([url, tok]) => {
         localStorage.setItem('kelvodash.token', tok);
@@ -351,7 +345,6 @@ describe('backups tab', () => {
       await page.getByRole('button', { name: 'Назад' }).click();
       await page.locator('.kd-title-model').waitFor({ state: 'detached' });
     }
-    await context.close();
   });
 });
 
@@ -372,38 +365,35 @@ describe('backups tab on answers the stand-in never gives', () => {
       },
       'POST /api/devices/11/restore': (_r, body, res) => json(res, 200, JSON.parse(body).apply ? { ok: true } : restore),
     });
-    try {
-      const { context, page } = await openPage(browser);
-      await context.addInitScript((url) => {
-        localStorage.setItem('kelvodash.token', 'tok');
-        localStorage.setItem('kelvodash.server', url);
-      }, s.url);
-      await page.goto(s.url);
-      await openDevice(page, 'Камера 1');
-      await tab(page, 'Копії').click();
-      await expect.poll(() => rows(page).count()).toBe(2);
-      expect(await rows(page).locator('.kd-bk-title').allInnerTexts()).toEqual(['Камера 1 · 7', 'Камера 1']);
-      expect(await rows(page).nth(0).locator('.kd-bk-restored').count()).toBe(0);
-      expect(await rows(page).nth(1).locator('.kd-bk-when').innerText()).toMatch(/ \(цей контролер\)$/);
-      expect(await rows(page).nth(1).locator('.kd-bk-restored').innerText()).toMatch(/ · параметрів: 0$/);
+    later(() => s.close());
+    const { context, page } = await openPage(browser);
+    later(() => context.close());
+    await context.addInitScript((url) => {
+      localStorage.setItem('kelvodash.token', 'tok');
+      localStorage.setItem('kelvodash.server', url);
+    }, s.url);
+    await page.goto(s.url);
+    await openDevice(page, 'Камера 1');
+    await tab(page, 'Копії').click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).locator('.kd-bk-title').allInnerTexts()).toEqual(['Камера 1 · 7', 'Камера 1']);
+    expect(await rows(page).nth(0).locator('.kd-bk-restored').count()).toBe(0);
+    expect(await rows(page).nth(1).locator('.kd-bk-when').innerText()).toMatch(/ \(цей контролер\)$/);
+    expect(await rows(page).nth(1).locator('.kd-bk-restored').innerText()).toMatch(/ · параметрів: 0$/);
 
-      // A comparison without its list of skipped parameters cannot say that nothing would change.
-      await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
-      await expect.poll(() => toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
-      expect(await dialog(page).count()).toBe(0);
-      await expect.poll(() => disabled(page)).not.toContain(true);
+    // A comparison without its list of skipped parameters cannot say that nothing would change.
+    await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
+    await expect.poll(() => toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
+    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => disabled(page)).not.toContain(true);
 
-      // A write answer without "written" and "failed": the same message, and the list is asked again.
-      restore = { changes: [{ code: 'SEt', group: 'Регулятор', old_text: '1', new_text: '2' }], skipped: [], stop: false };
-      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
-      await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
-      await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
-      await dialog(page).getByRole('button', { name: 'Записати' }).click();
-      await expect.poll(() => counts.lists).toBe(2);
-      expect(await toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
-      await context.close();
-    } finally {
-      await s.close();
-    }
+    // A write answer without "written" and "failed": the same message, and the list is asked again.
+    restore = { changes: [{ code: 'SEt', group: 'Регулятор', old_text: '1', new_text: '2' }], skipped: [], stop: false };
+    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await rows(page).nth(1).getByRole('button', { name: 'Перенести сюди' }).click();
+    await dialog(page).getByRole('button', { name: 'Записати' }).click();
+    await expect.poll(() => counts.lists).toBe(2);
+    expect(await toastText(page)).toBe('сервер надіслав незрозумілу відповідь');
   });
 });

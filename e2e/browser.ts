@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -74,4 +75,61 @@ function watchPolicy(context: BrowserContext): void {
     await close(options);
     if (violations.length) throw new Error(`content policy violated:\n${violations.join('\n')}`);
   };
+}
+
+declare global {
+  interface Window {
+    kdSockets?: number;
+  }
+}
+
+/**
+ * Puts the context's pages on a clock that a test can run ahead (`passTime`), and counts each WebSocket the
+ * page opens where it opens it. Call before the page loads; time flows as usual until it is run ahead.
+ */
+export async function watchTime(context: BrowserContext): Promise<void> {
+  await context.clock.install();
+  await context.addInitScript(() => {
+    const Real = window.WebSocket;
+    window.kdSockets = 0;
+    window.WebSocket = class extends Real {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        window.kdSockets = (window.kdSockets ?? 0) + 1;
+      }
+    };
+  });
+}
+
+/** How many WebSockets the page has opened (see `watchTime`). */
+export const socketsOpened = (page: Page): Promise<number> => page.evaluate(() => window.kdSockets ?? 0);
+
+/**
+ * Runs the page's clock `ms` ahead at once, firing every timer due on the way: how a case shows that nothing
+ * happens in a while (no retry, no reload) without sleeping through it. Needs `watchTime`.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/**
+ * Clean-ups that a case registers as it sets things up, run after it (last first) whether it passed or not.
+ * Call once per test file, at its top level.
+ */
+export function cleanups(): (fn: () => unknown) => void {
+  const fns: Array<() => unknown> = [];
+  afterEach(async () => {
+    for (const fn of fns.splice(0).reverse()) await fn();
+  });
+  return (fn) => void fns.push(fn);
+}
+
+/** "METHOD /path?query" of each request whose answer the page has read, in order, from now on. */
+export function finishedRequests(page: Page): string[] {
+  const done: string[] = [];
+  page.on('requestfinished', (r) => {
+    const u = new URL(r.url());
+    done.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  return done;
 }

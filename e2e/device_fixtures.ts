@@ -73,7 +73,7 @@ export function controller(over: Json = {}): Json {
     ],
     log: [
       { ts: 1767225600, text: 'Уставка: -18 °C', user: 'tech', result: 'OK', ok: true },
-      { ts: 1767222000, text: 'Відтайка', user: 'olena', result: 'немає зв’язку', ok: 0 },
+      { ts: 1767222000, text: 'Відтайка', user: 'olena', result: 'немає зв’язку', ok: false },
     ],
     ...over,
   };

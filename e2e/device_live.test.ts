@@ -1,48 +1,34 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOTP } from 'otpauth';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type Started } from '../server/app';
-import { launch, openPage } from './browser';
+import type { Started } from '../server/app';
+import { pollEvery } from '../src/devices/device';
+import { cleanups, finishedRequests, launch, openPage, passTime, watchTime } from './browser';
+import { call, signIn, startStandIn } from './standin';
 
-// The device screen against the stand-in server: real devices, commands and history.
+// The device screen against the stand-in server: real devices, commands and history. Each case has a server
+// of its own, so what one case changes no other sees.
 
 let browser: Browser;
 let server: Started;
+const later = cleanups();
 
 beforeAll(async () => {
   browser = await launch();
-  server = await startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist') });
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+});
+beforeEach(async () => {
+  server = await startStandIn();
+  later(() => server.close());
 });
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lang': 'uk',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function signIn(login: string, secret: string): Promise<string> {
-  const first = await call('POST', '/api/login', { login, password: `${login}-1234` });
-  const done = await call('POST', '/api/login/totp', { ticket: first.ticket, code: new TOTP({ secret }).generate() });
-  return String(done.token);
-}
-
-const admin = () => signIn('admin', 'JBSWY3DPEHPK3PXP');
-const olena = () => signIn('olena', 'KRSXG5CTMVRXEZLU');
-
-async function openDevice(token: string, name: string): Promise<Page> {
+/** The device screen of `name` on a signed-in phone, with the requests it has made (`done`). */
+async function openDevice(login: string, name: string): Promise<{ page: Page; done: string[] }> {
+  const token = await signIn(server, login);
   const { context, page } = await openPage(browser);
+  later(() => context.close());
+  await watchTime(context);
   await context.addInitScript(
     ([url, tok]) => {
       localStorage.setItem('kelvodash.token', tok);
@@ -50,20 +36,23 @@ async function openDevice(token: string, name: string): Promise<Page> {
     },
     [server.url, token],
   );
+  const done = finishedRequests(page);
   await page.goto(server.url);
   await page.locator('.kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();
-  return page;
+  return { page, done };
 }
 
 const tab = (page: Page, label: string) => page.locator('.kd-tabbar ion-segment-button', { hasText: label });
 const content = (page: Page, i: number) => page.locator('ion-segment-content').nth(i);
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message);
-const params = async (id: number) => (await call('GET', `/api/test/devices/${id}`)).params as Record<string, number>;
+const params = async (id: number) => (await call(server, 'GET', `/api/test/devices/${id}`)).params as Record<string, number>;
+/** How many times the screen has read the device's detail. */
+const loads = (done: string[], id: number) => done.filter((r) => r === `GET /api/devices/${id}`).length;
 
 describe('device screen against the stand-in server', () => {
-  it("shows a controller's cycle diagram and readings", async () => {
-    const page = await openDevice(await admin(), 'Камера 1 — заморозка');
+  it("shows a controller's cycle diagram and readings, and stops polling once closed", async () => {
+    const { page, done } = await openDevice('admin', 'Камера 1 — заморозка');
     const status = content(page, 0);
     await status.getByText('Холодильний цикл').waitFor();
     expect(await status.locator('canvas').count()).toBeGreaterThan(0);
@@ -71,14 +60,21 @@ describe('device screen against the stand-in server', () => {
     expect(rows).toContain('Температура камери (Pb1)');
     expect(rows).toContain('Компресор');
     expect(await status.locator('.kd-board-line').innerText()).toMatch(/^Плата: /);
-    await page.context().close();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => page.locator('.kd-title-model').count()).toBe(0);
+    const after = loads(done, 1);
+    await passTime(page, 2 * pollEvery + 500);
+    expect(loads(done, 1)).toBe(after);
   });
 
   it('switching the power off asks, sends, shows the result, and the diagram and tile follow', async () => {
-    const page = await openDevice(await admin(), 'Камера 2 — охолодження');
+    const { page } = await openDevice('admin', 'Камера 2 — охолодження');
     await tab(page, 'Керування').click();
-    await content(page, 1).locator('ion-toggle[aria-label="Контролер"]').click();
+    const power = content(page, 1).locator('ion-toggle[aria-label="Контролер"]');
+    await power.click();
     await page.getByText('Вимкнути контролер «Камера 2 — охолодження»?', { exact: false }).waitFor();
+    // the switch stays where the device is until a reload says otherwise
+    expect(await power.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await page.getByRole('button', { name: 'Так' }).click();
     await expect.poll(() => toastText(page)).toBe('Контролер вимкнено');
     await tab(page, 'Стан').click();
@@ -87,30 +83,28 @@ describe('device screen against the stand-in server', () => {
     await expect
       .poll(() => page.locator('.kd-tile', { hasText: 'Камера 2 — охолодження' }).first().getAttribute('aria-label'))
       .toContain('Зупинено');
-    await call('POST', '/api/devices/2/action', { id: 'power', value: true }, await admin());
-    await page.context().close();
   });
 
   it('a typed setpoint survives two reloads and is replaced after "Write"', async () => {
-    const token = await admin();
-    const page = await openDevice(token, 'Морозильна камера');
+    const { page, done } = await openDevice('admin', 'Морозильна камера');
+    const id = Number(/\/api\/devices\/(\d+)$/.exec(done.filter((r) => /^GET \/api\/devices\/\d+$/.test(r))[0])![1]);
     await tab(page, 'Керування').click();
     const field = content(page, 1).locator('ion-input[data-key="setpoint"] input');
     await expect.poll(() => field.inputValue()).not.toBe('');
     await field.fill('-21,50');
-    // two polls at 3 s
-    await page.waitForTimeout(6500);
+    // Two polls read the device while the text is typed: both reloads happened, neither took the text.
+    const before = loads(done, id);
+    await expect.poll(() => loads(done, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     expect(await field.inputValue()).toBe('-21,50');
     await content(page, 1).getByRole('button', { name: 'Записати', exact: true }).click();
     await page.getByText('Уставка: -21,5 °C?').waitFor();
     await page.getByRole('button', { name: 'Так' }).click();
     await expect.poll(() => toastText(page)).toBe('Уставку −21,5 °C записано');
     await expect.poll(() => field.inputValue()).toBe('-21,5');
-    await page.context().close();
   });
 
   it('a form sends its object', async () => {
-    const page = await openDevice(await admin(), 'Камера 1 — заморозка');
+    const { page } = await openDevice('admin', 'Камера 1 — заморозка');
     await tab(page, 'Керування').click();
     const c = content(page, 1);
     await c.locator('ion-input[data-key="defrost_cfg.dit"] input').fill('8');
@@ -121,15 +115,15 @@ describe('device screen against the stand-in server', () => {
     await expect.poll(() => toastText(page)).toBe('Налаштування відтайки записано');
     const p = await params(1);
     expect([p.dit, p.dEt]).toEqual([8, 25]);
-    await page.context().close();
   });
 
-  it('draws the 30-day chart', async () => {
-    const page = await openDevice(await admin(), 'Камера 1 — заморозка');
+  it('draws the 30-day chart, asking for the series it shows, with the log under it', async () => {
+    const { page, done } = await openDevice('admin', 'Камера 1 — заморозка');
     await tab(page, 'Історія').click();
     const history = content(page, 2);
     await history.getByRole('radio', { name: '30 днів' }).click();
     await expect.poll(() => history.getByRole('radio', { name: '30 днів' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => done.filter((r) => r.includes('/history')).map((r) => new URL(r.split(' ')[1], 'http://x').searchParams.get('hours'))).toEqual(['24', '720']);
     const canvas = history.locator('.kd-chart-area canvas').first();
     await canvas.waitFor();
     await expect
@@ -144,16 +138,27 @@ describe('device screen against the stand-in server', () => {
         }),
       )
       .toBeGreaterThan(200);
-    await page.context().close();
+    expect(await history.locator('.kd-log-line').count()).toBeGreaterThan(0);
   });
 
-  it('renames and deletes (after the name is typed)', async () => {
-    const page = await openDevice(await admin(), 'Холодильна камера');
-    await page.getByRole('button', { name: 'Ще' }).click();
-    await page.getByText('Перейменувати').click();
-    await page.locator('.kd-rename-field input').fill(' Камера на видалення ');
+  it('renames (the same name again sends nothing), then deletes after the name is typed', async () => {
+    const { page, done } = await openDevice('admin', 'Холодильна камера');
+    const renames = () => done.filter((r) => r.startsWith('PATCH ')).length;
+    // A closed dialog may stay in the page a while, hidden.
+    const dialogs = page.locator('ion-modal:not(.overlay-hidden)');
+    const rename = async () => {
+      await page.getByRole('button', { name: 'Ще' }).click();
+      await page.getByText('Перейменувати').click();
+      const field = dialogs.locator('.kd-rename-field input');
+      await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+      return field;
+    };
+    await (await rename()).fill(' Камера на видалення ');
     await page.getByRole('button', { name: 'Зберегти' }).click();
     await expect.poll(() => page.locator('.kd-title-name').innerText()).toBe('Камера на видалення');
+    expect(renames()).toBe(1);
+    await (await rename()).press('Enter');
+    await expect.poll(() => dialogs.count()).toBe(0);
 
     await tab(page, 'Керування').click();
     await page.getByRole('button', { name: 'Видалити пристрій' }).click();
@@ -165,19 +170,28 @@ describe('device screen against the stand-in server', () => {
     await expect.poll(() => ok.isDisabled()).toBe(false);
     await ok.click();
     await expect.poll(() => toastText(page)).toBe('Видалено: Камера на видалення');
+    await expect.poll(() => page.locator('.kd-title-model').count()).toBe(0);
     await expect.poll(() => page.locator('.kd-tile', { hasText: 'Камера на видалення' }).count()).toBe(0);
-    await page.context().close();
+    expect(renames()).toBe(1);
   });
 
-  it('a view-only shared device shows Status and History only, and its menu offers only giving up', async () => {
-    const page = await openDevice(await olena(), 'Камера 2 — охолодження');
+  it('a view-only shared device shows Status and History only, and giving up from its menu closes it', async () => {
+    const { page, done } = await openDevice('olena', 'Камера 2 — охолодження');
     const tabs = await page.locator('.kd-tabbar ion-segment-button').allInnerTexts();
     expect(tabs).toEqual(['Стан', 'Історія']);
+    const status = content(page, 0);
+    expect(await status.getByText('Спільний доступ: Андрій Коваль · перегляд').count()).toBe(1);
+    expect(await status.getByText('Вам надано лише перегляд — керує власник пристрою.').count()).toBe(1);
     await page.getByRole('button', { name: 'Ще' }).click();
     const entries = page.locator('ion-popover .kd-menu-item');
     // the popover's items render a moment after the click
     await expect.poll(async () => (await entries.allInnerTexts()).map((e) => e.trim())).toEqual(['Відмовитися від доступу']);
-    await page.keyboard.press('Escape');
-    await page.context().close();
+    await entries.click();
+    await page.getByText('Відмовитися від доступу до «Камера 2 — охолодження»?', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Відмовитися', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('Ви відмовились від доступу');
+    expect(done.filter((r) => r.startsWith('DELETE '))).toEqual([expect.stringMatching(/^DELETE \/api\/shares\/\d+$/)]);
+    await expect.poll(() => page.locator('.kd-title-model').count()).toBe(0);
+    await expect.poll(() => page.locator('.kd-tile', { hasText: 'Камера 2 — охолодження' }).count()).toBe(0);
   });
 });

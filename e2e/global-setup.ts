@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { stale } from '../scripts/stale.mjs';
 
-// The browser tests run against the production build; make one when it is missing.
+// The browser tests run against the production build: an old one would test code that is no longer there.
 export default function setup(): void {
-  if (existsSync('dist/index.html')) return;
+  if (!stale()) return;
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('client build failed');
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build, createServer, type ViteDevServer } from 'vite';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 
 let browser: Browser;
 let vite: ViteDevServer;
@@ -22,8 +22,11 @@ afterAll(async () => {
   await vite?.close();
 });
 
+const later = cleanups();
+
 async function gallery(query = '', scale = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: scale });
+  later(() => context.close());
   const page = await context.newPage();
   await page.goto(url + query);
   await page.waitForFunction(() => (window as unknown as { __kd?: unknown }).__kd !== undefined, null, { timeout: 30000 });
@@ -46,7 +49,6 @@ describe('pictures in the browser', () => {
     );
     expect(sizes.length).toBe(8);
     for (const [w, h, bw, bh] of sizes) expect([w, h]).toEqual([bw, bh]);
-    await page.context().close();
   });
 
   it('ticks only the clocks of pictures that are on screen and on the top page', async () => {
@@ -61,7 +63,6 @@ describe('pictures in the browser', () => {
     await expect.poll(() => ticking(page)).toBe(atTop - 1);
     await page.click('[data-cover]');
     await expect.poll(() => ticking(page)).toBe(atTop);
-    await page.context().close();
   });
 
   it('redraws a still diagram in a new language, and back', async () => {
@@ -75,7 +76,6 @@ describe('pictures in the browser', () => {
     await expect.poll(() => page.locator('[data-scheme="idle-txv"]').innerText()).toContain('REFRIGERATION CYCLE');
     await page.getByRole('button', { name: 'UK' }).click();
     await expect.poll(picture).toBe(uk);
-    await page.context().close();
   });
 
   it('lets the chart draw its top value label above its box', async () => {
@@ -84,7 +84,6 @@ describe('pictures in the browser', () => {
       .locator('[data-chart="flat 4.0"] canvas')
       .evaluate((c) => [c.getBoundingClientRect().top, c.parentElement!.getBoundingClientRect().top]);
     expect(boxTop - canvasTop).toBe(8);
-    await page.context().close();
   });
 });
 

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '../server/app';
-import { launch, openPage } from './browser';
+import { retryDelay } from '../src/core/api';
+import { cleanups, launch, openPage, passTime, socketsOpened, watchTime } from './browser';
 import { json, scriptedServer } from './scripted';
 
 let browser: Browser;
@@ -13,6 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+const later = cleanups();
 
 type Entry = Record<string, unknown>;
 
@@ -104,7 +106,7 @@ async function homeServer({
     if (liveClose) ws.close(liveClose);
     else if (first) ws.send(JSON.stringify({ devices: state.devices, ...first }));
   });
-  return {
+  const srv = {
     url: s.url,
     counts,
     queries,
@@ -122,16 +124,26 @@ async function homeServer({
       await s.close();
     },
   };
+  later(() => srv.close());
+  return srv;
 }
 
-async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}) {
+/**
+ * A signed-in phone on `url`, with the paths of the requests whose answers it has read (`finished`); with
+ * `clock`, on a clock the case can run ahead (see `passTime`).
+ */
+async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}, { clock = false } = {}) {
   const { context, page } = await openPage(browser, options);
+  later(() => context.close());
+  if (clock) await watchTime(context);
+  const finished: string[] = [];
+  page.on('requestfinished', (r) => finished.push(new URL(r.url()).pathname));
   await context.addInitScript((server) => {
     localStorage.setItem('kelvodash.token', 'tok-1');
     localStorage.setItem('kelvodash.server', server);
   }, url);
   await page.goto(url);
-  return { context, page };
+  return { context, page, finished };
 }
 
 const tileNames = (page: Page) => page.locator('.kd-tile .kd-tile-name').allTextContents();
@@ -153,20 +165,18 @@ async function closeDrawer(page: Page) {
 describe('home screen', () => {
   it('shows the first section in the server order, ending with the add tile', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => tileNames(page)).toEqual(['Камера 1', 'Камера 2', 'Камера 3 спільна']);
     expect(await page.locator('.kd-grid > *').last().locator('.kd-add-text').textContent()).toBe('Додати контролер');
     await expect.poll(() => page.locator('ion-title').textContent()).toBe('Холодильні контролери');
     // the shared device names its owner; the screen reader hears one label per tile
     expect(await page.locator('.kd-tile').nth(2).locator('.kd-tile-shared').textContent()).toBe('Олена');
     expect(await page.locator('.kd-tile').first().getAttribute('aria-label')).toBe('Камера 1: Працює, -18,4 °C');
-    await context.close();
-    await srv.close();
   });
 
   it('turns alarms into a red border and glow, a drawer dot, and a menu dot only for another section', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     expect(await menuDot(page)).toBe(0);
     // tiles are kept across lists (and so are their animations): the same elements after every message
@@ -192,39 +202,33 @@ describe('home screen', () => {
     await openDrawer(page);
     expect(await drawerDot(page, 'cold')).toBe(1);
     expect(await drawerDot(page, 'vfd')).toBe(0);
-    await context.close();
-    await srv.close();
   });
 
   it('shows a device listed twice once, the last entry winning, and leaves no tile behind', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => tileNames(page)).toEqual(['Камера 1', 'Камера 2', 'Камера 3 спільна']);
     srv.send({ devices: [cold(1, 'Стара 1'), cold(2, 'Камера 2'), cold(1, 'Нова 1'), cold(2, 'Камера 2'), fan(11, 'В')] });
     await expect.poll(() => tileNames(page)).toEqual(['Нова 1', 'Камера 2']);
     srv.send({ devices: [cold(2, 'Камера 2')] });
     await expect.poll(() => tileNames(page)).toEqual(['Камера 2']);
-    await context.close();
-    await srv.close();
   });
 
   it('sets the bell from every live message, a missing count meaning none', async () => {
     const srv = await homeServer({ first: { alerts: 3, invites: 0 } });
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     const bell = page.locator('.kd-home-bell');
     await expect.poll(() => bell.getAttribute('title')).toBe('Сповіщення: активних 3');
     expect(await bell.locator('.kd-count').textContent()).toBe('3');
     srv.send({ devices: fleet });
     await expect.poll(() => bell.getAttribute('title')).toBe('Сповіщення');
     expect(await bell.locator('.kd-count').count()).toBe(0);
-    await context.close();
-    await srv.close();
   });
 
   it('shows the invitations banner, opens the invitations screen from it and reloads on return', async () => {
     const user = { id: 1, name: 'Тарас', invites: 2 };
     const srv = await homeServer({ user, first: null });
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     const banner = page.locator('.kd-invites');
     await expect.poll(() => banner.locator('.kd-invites-title').textContent()).toBe('Запрошення до спільного доступу: 2');
     await banner.click();
@@ -236,8 +240,6 @@ describe('home screen', () => {
     // a live message carries the count as well
     srv.send({ devices: fleet, invites: 1 });
     await expect.poll(() => banner.locator('.kd-invites-title').textContent()).toBe('Запрошення до спільного доступу: 1');
-    await context.close();
-    await srv.close();
   });
 
   it.each([
@@ -247,7 +249,7 @@ describe('home screen', () => {
   ])('lays out %s px as %s equal columns, the last row padded', async (width, n) => {
     const many = Array.from({ length: 7 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
     const srv = await homeServer({ devices: many });
-    const { context, page } = await signedIn(srv.url, { width });
+    const { page } = await signedIn(srv.url, { width });
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(7);
     const grid = page.locator('.kd-grid');
     expect(await grid.getAttribute('data-columns')).toBe(String(n));
@@ -262,14 +264,12 @@ describe('home screen', () => {
     expect(new Set(cells.map((c) => c.w)).size).toBe(1);
     expect(new Set(cells.slice(0, n).map((c) => c.y)).size).toBe(1);
     expect(cells[1].x - cells[0].x - cells[0].w).toBe(12);
-    await context.close();
-    await srv.close();
   });
 
   it('keeps no pictures for tiles far from the screen and draws them when scrolled to', async () => {
     const many = Array.from({ length: 40 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
     const srv = await homeServer({ devices: many });
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(40);
     const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
     await expect.poll(() => canvases(0)).toBe(2);
@@ -277,13 +277,11 @@ describe('home screen', () => {
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
     await expect.poll(() => canvases(39)).toBe(2);
     await expect.poll(() => canvases(0)).toBe(0);
-    await context.close();
-    await srv.close();
   });
 
   it('shows only the add tile in an empty section, switching without a reload and from the top', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url, { height: 420 });
+    const { page } = await signedIn(srv.url, { height: 420 });
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     const loads = srv.counts.devices;
     const scrolled = () => page.evaluate(async () => (await document.querySelector('ion-content')!.getScrollElement()).scrollTop);
@@ -303,25 +301,21 @@ describe('home screen', () => {
     const badges = await page.locator('.kd-drawer-item .kd-drawer-badge').allTextContents();
     expect(badges).toEqual(['3', '1']);
     expect(srv.counts.devices).toBe(loads);
-    await context.close();
-    await srv.close();
   });
 
   it('gives a demonstration account no QR button and no sharing in the device menu', async () => {
     const srv = await homeServer({ user: { id: 5, name: 'Demo', demo: true } });
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     expect(await page.locator('.kd-home-qr').count()).toBe(0);
     await page.locator('.kd-tile').first().click({ button: 'right' });
     const items = page.locator('.kd-sheet-item');
     await expect.poll(() => items.allTextContents()).toEqual(['Відкрити', 'Перейменувати']);
-    await context.close();
-    await srv.close();
   });
 
   it('offers an owner open, rename and share; a shared device only open and giving up, which reloads', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     expect(await page.locator('.kd-home-qr').count()).toBe(1);
     await page.evaluate(() =>
@@ -348,14 +342,12 @@ describe('home screen', () => {
     await page.locator('ion-alert button.kd-filled-button').click();
     await expect.poll(() => srv.counts.deletes).toEqual(['77']);
     await expect.poll(() => srv.counts.devices).toBe(loads + 1);
-    await context.close();
-    await srv.close();
   });
 
   it('shows a failed first load in place of the tiles, and a later failure above them', async () => {
     const srv = await homeServer({ first: null });
     srv.state.failing = true;
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     const middle = page.locator('.kd-home-wait-error');
     await expect.poll(() => middle.textContent()).toBe('Сервер на обслуговуванні');
     expect(await page.locator('.kd-tile').count()).toBe(0);
@@ -370,13 +362,11 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Назад' }).last().click();
     await expect.poll(() => page.locator('.kd-home-error').textContent()).toBe('Сервер на обслуговуванні');
     expect(await page.locator('.kd-tile').count()).toBe(3);
-    await context.close();
-    await srv.close();
   });
 
   it('signs out from the drawer after asking, closing the live channel', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => srv.open.size).toBe(1);
     await openDrawer(page);
     expect(await page.locator('.kd-avatar').textContent()).toBe('Т');
@@ -389,13 +379,11 @@ describe('home screen', () => {
     expect(await page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
     await expect.poll(() => srv.open.size).toBe(0);
-    await context.close();
-    await srv.close();
   });
 
   it('opens a device on a tap and reloads when its screen closes', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     const loads = srv.counts.devices;
     await page.locator('.kd-tile').first().click();
@@ -403,13 +391,13 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Назад' }).last().click();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await expect.poll(() => srv.counts.devices).toBeGreaterThan(loads);
-    await context.close();
-    await srv.close();
   });
 
   it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url, { locale: 'en-GB' });
+    const { page } = await signedIn(srv.url, { locale: 'en-GB' }, { clock: true });
+    // The first load lands before the page is hidden, or it would count as the reload.
+    await expect.poll(() => srv.counts.devices).toBe(1);
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
     const setVisible = (visible: boolean) =>
@@ -419,22 +407,20 @@ describe('home screen', () => {
       }, visible);
     await setVisible(false);
     await expect.poll(() => srv.open.size).toBe(0);
-    const loads = srv.counts.devices;
-    await page.waitForTimeout(3500);
-    // nothing reconnects while hidden, not even after the 3 s retry delay
-    expect(srv.counts.opened).toBe(1);
+    // Nothing reconnects or reloads while hidden, not even after several retry delays.
+    await passTime(page, 4 * retryDelay);
+    expect([await socketsOpened(page), srv.counts.devices]).toEqual([1, 1]);
     await setVisible(true);
     await expect.poll(() => srv.open.size).toBe(1);
-    expect(srv.counts.opened).toBe(2);
-    await expect.poll(() => srv.counts.devices).toBe(loads + 1);
-    await context.close();
-    await srv.close();
+    await expect.poll(() => srv.counts.devices).toBe(2);
+    expect([await socketsOpened(page), srv.counts.opened]).toEqual([2, 2]);
   });
 });
 
 describe('home screen against the stand-in server', () => {
   it('shows the first section after sign-in and follows device states set on the server', async () => {
     const srv = await startServer({ test: true, staticDir: 'dist', latency: 0 });
+    later(() => srv.close());
     const api = async (path: string, body?: Entry, token?: string) => {
       const r = await fetch(srv.url + path, {
         method: body ? 'POST' : 'GET',
@@ -450,6 +436,7 @@ describe('home screen against the stand-in server', () => {
     const coldId = list.find((d) => d.category === 'cold')!.id;
 
     const { context, page } = await openPage(browser);
+    later(() => context.close());
     await page.goto(srv.url);
     await page.getByLabel('Логін', { exact: true }).fill('demo');
     await page.getByLabel('Пароль', { exact: true }).fill('demo-1234');
@@ -469,8 +456,6 @@ describe('home screen against the stand-in server', () => {
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 10000 }).toBe('alarm');
     await expect.poll(() => menuDot(page)).toBe(0);
     expect(await page.locator('.kd-tile-cell').first().locator('.kd-tile-glow canvas').count()).toBe(1);
-    await context.close();
-    await srv.close();
   });
 });
 
@@ -484,18 +469,17 @@ describe('session end on the home screen', () => {
       liveClose,
       me: (res) => void setTimeout(() => json(res, 401, { detail: 'Unauthorized' }), liveClose ? 150 : 0),
     });
-    const { context, page } = await signedIn(srv.url);
+    const { page, finished } = await signedIn(srv.url, {}, { clock: true });
     await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
-    await expect.poll(() => srv.counts.me).toBe(1);
-    await page.waitForTimeout(600);
+    // The late 401 has reached the page, and any retry of the ended channel falls due.
+    await expect.poll(() => finished.filter((p) => p === '/api/me')).toHaveLength(1);
+    expect(srv.counts.me).toBe(1);
+    await passTime(page, 2 * retryDelay);
     expect(await page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
     // the ended session's channel is not reopened
-    await page.waitForTimeout(3200);
-    expect(srv.counts.opened).toBeLessThanOrEqual(1);
+    expect(await socketsOpened(page)).toBe(1);
     expect(srv.open.size).toBe(0);
-    await context.close();
-    await srv.close();
   });
 
   it.each([
@@ -503,7 +487,7 @@ describe('session end on the home screen', () => {
     ['the question it asked', true],
   ])('closes %s when the session ends under it', async (_name, ask) => {
     const srv = await homeServer();
-    const { context, page } = await signedIn(srv.url);
+    const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
     await page.locator('.kd-tile').nth(2).click({ button: 'right' });
     const items = page.locator('.kd-sheet-item');
@@ -516,7 +500,5 @@ describe('session end on the home screen', () => {
     await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
     await expect.poll(() => page.locator('ion-modal, ion-alert').count()).toBe(0);
     expect(srv.counts.deletes).toEqual([]);
-    await context.close();
-    await srv.close();
   });
 });

@@ -223,13 +223,20 @@ describe('sign-in, what reaches the server', () => {
     expect(await button(page, 'Контакти підтримки: +380 67 123 45 67').isEnabled()).toBe(true);
     await field(page, 'Пароль').press('Enter');
     await button(page, 'Зачекайте…').click({ force: true });
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([{ login: 'tech', password: ' tech-1234 ' }]);
     release();
 
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
     expect(await field(page, 'Логін').inputValue()).toBe('  tech \t');
     await expect.poll(() => button(page, 'Увійти').isEnabled()).toBe(true);
+    // A sign-in sent after the presses while busy: any they had sent would have arrived before it.
+    await field(page, 'Пароль').fill('again');
+    await button(page, 'Увійти').click();
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
+    release();
+    expect(sent).toEqual([
+      { login: 'tech', password: ' tech-1234 ' },
+      { login: 'tech', password: 'again' },
+    ]);
   });
 
   it('shows the password on request and hides it again', async () => {
@@ -388,6 +395,10 @@ describe('registration', () => {
     ['a one-letter login in spaces', { 'Логін': '  a  ' }, 'Логін — щонайменше 2 символи'],
     ['a short password', { 'Пароль (від 8 символів)': '1234567', 'Пароль ще раз': '1234567' }, 'Новий пароль — щонайменше 8 символів'],
     ['passwords that differ', { 'Пароль ще раз': 'pass word!' }, 'Нові паролі не збігаються'],
+    // Each fault before the next in reading order.
+    ['a blank key and a short login', { 'Ключ пристрою': '', 'Логін': 'a' }, 'Введіть ключ пристрою з наліпки плати'],
+    ['a short login and a short password', { 'Логін': 'a', 'Пароль (від 8 символів)': '1', 'Пароль ще раз': '1' }, 'Логін — щонайменше 2 символи'],
+    ['a short password that differs', { 'Пароль (від 8 символів)': '1', 'Пароль ще раз': '2' }, 'Новий пароль — щонайменше 8 символів'],
   ])('refuses %s with only the first fault, and sends nothing', async (_name, change, message) => {
     const sent: string[] = [];
     const page = await start(

@@ -99,9 +99,11 @@ describe('secrets', () => {
         document.head.append(s);
         const img = document.createElement('img');
         img.setAttribute('onerror', 'window.__handler = 1');
+        // Listeners run in the order they were added: by this one's turn the attribute's handler had its own.
+        const failed = new Promise((r) => img.addEventListener('error', r));
         img.src = 'data:,broken';
         document.body.append(img);
-        await new Promise((r) => setTimeout(r, 200));
+        await failed;
         img.remove();
         return [w.__inline, w.__handler];
       });

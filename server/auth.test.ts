@@ -1,17 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Lockout, totpNow } from './auth';
 import { harness, type Harness } from './harness';
 import { seedCodes } from './seed';
 
 const OLENA = 'KRSXG5CTMVRXEZLU';
 
+// Every case has a fresh stand-in: no case starts from a password, lock or code another one changed.
 describe('sign-in', () => {
   let h: Harness;
-  let wall = Date.now();
-  beforeAll(async () => {
+  let wall: number;
+  beforeEach(async () => {
+    wall = Date.now();
     h = await harness({ now: () => wall });
   });
-  afterAll(() => h.app.close());
+  afterEach(() => h.app.close());
 
   it('walks a first sign-in through enrolment, then asks for the code; a backup code works once', async () => {
     const first = (await h.call('POST', '/api/login', { body: { login: 'tech', password: 'tech-1234' } })).json();
@@ -46,6 +48,8 @@ describe('sign-in', () => {
     ['the current step', 0, 200],
     ['the previous step', -30_000, 200],
     ['the next step', 30_000, 200],
+    ['two steps back', -60_000, 401],
+    ['two steps ahead', 60_000, 401],
     ['three steps back', -90_000, 401],
   ])('accepts an authenticator code of %s only within one step', async (_name, shift, status) => {
     const t = (await h.call('POST', '/api/login', { body: { login: 'olena', password: 'olena-1234' } })).json();
@@ -113,10 +117,10 @@ describe('sign-in', () => {
 
 describe('account', () => {
   let h: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     h = await harness();
   });
-  afterAll(() => h.app.close());
+  afterEach(() => h.app.close());
 
   it('changes the password: a new token for this phone, every other session ended', async () => {
     const a = await h.signIn('olena');
@@ -179,11 +183,9 @@ describe('account', () => {
   });
 
   it('deletes an account with its password and code; its shares and sessions go with it', async () => {
-    // Olena's password was changed above.
-    const t = (await h.call('POST', '/api/login', { body: { login: 'olena', password: 'new-pass-77' } })).json();
-    const { token } = (await h.call('POST', '/api/login/totp', { body: { ticket: t.ticket, code: totpNow(OLENA, Date.now()) } })).json();
+    const token = await h.signIn('olena');
     expect((await h.call('POST', '/api/me/delete', { token, body: { password: 'x', code: '1' } })).statusCode).toBe(400);
-    const res = await h.call('POST', '/api/me/delete', { token, body: { password: 'new-pass-77', code: seedCodes('olena')[3] } });
+    const res = await h.call('POST', '/api/me/delete', { token, body: { password: 'olena-1234', code: seedCodes('olena')[3] } });
     expect(res.statusCode).toBe(200);
     expect((await h.call('GET', '/api/me', { token })).statusCode).toBe(401);
     expect([...h.store.shares.values()].some((s) => s.userId === 3)).toBe(false);

@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type Started } from './app';
 import { totpNow } from './auth';
 import { CLOSE_TOO_MANY, MAX_PER_SESSION } from './live';
 import { START } from './harness';
 
+const sockets: WebSocket[] = [];
+
 /** A live-channel client that collects messages and tells how the connection ended. */
 function listen(url: string) {
   const ws = new WebSocket(url);
+  sockets.push(ws);
   const messages: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {
@@ -46,11 +49,15 @@ describe('live channel', () => {
     return (await api('POST', '/api/login/totp', undefined, { ticket: a.ticket, code: totpNow(secret!, Date.now()) })).json.token;
   };
 
-  beforeAll(async () => {
+  // A server per case: one case's renames and accepted invitations are no other's starting point.
+  beforeEach(async () => {
     s = await startServer({ tick: false, latency: 0, start: START });
     base = s.url.replace('http', 'ws') + '/api/live';
   });
-  afterAll(() => s.close());
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await s.close();
+  });
 
   it('keeps at most five connections of one session, closing the oldest', async () => {
     const token = await signIn('demo', 'demo-1234');
@@ -67,7 +74,6 @@ describe('live channel', () => {
     expect(conns.slice(2).map((c) => c.ws.readyState)).toEqual(Array(MAX_PER_SESSION).fill(WebSocket.OPEN));
     // another session of the same user is not counted with them
     expect(other.ws.readyState).toBe(WebSocket.OPEN);
-    for (const c of [other, ...conns]) c.ws.close();
   });
 
   it('sends a full snapshot on connect, in the language asked for', async () => {
@@ -85,7 +91,6 @@ describe('live channel', () => {
       'Струм двигуна',
       expect.stringMatching(/^\d+,\d А \/ 4,5 А$/),
     ]);
-    c.ws.close();
   });
 
   it('sends a new snapshot after a change, at most one a second', async () => {
@@ -98,9 +103,13 @@ describe('live channel', () => {
     const names = (second.devices as { name: string }[]).map((d) => d.name);
     expect(names).toContain('Камера 5');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(900);
-    await new Promise((r) => setTimeout(r, 1300));
-    expect(c.messages).toHaveLength(2); // nothing changed since: nothing sent
-    c.ws.close();
+    // One change more: its snapshot comes a second later, after anything the first burst could still have sent.
+    const t1 = Date.now();
+    await api('PATCH', '/api/devices/12', token, { name: 'Камера 6' });
+    const third = await c.next(3);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(900);
+    expect((third.devices as { name: string }[]).map((d) => d.name)).toContain('Камера 6');
+    expect(c.messages).toHaveLength(3);
   });
 
   it('counts invitations and follows their acceptance', async () => {
@@ -114,7 +123,6 @@ describe('live channel', () => {
     const second = await c.next(2);
     expect(second.invites).toBe(0);
     expect((second.devices as unknown[]).length).toBe(3);
-    c.ws.close();
   });
 
   it('closes with 4401 for a token it does not accept', async () => {

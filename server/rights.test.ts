@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { totpNow } from './auth';
 import { makeBackup } from './backups';
 import { harness, type Harness } from './harness';
@@ -30,18 +30,24 @@ const DEVICE_ROUTES: Row[] = [
   // Each caller offers a backup of their own, of the device's model: only the right to the device decides.
   ['compare backup', 'POST', (d) => `/api/devices/${d}/restore`, (_d, a) => ({ backup_id: own[a] }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
 ];
-const own = {} as Record<Actor, number>;
+let own = {} as Record<Actor, number>;
+let h: Harness;
+let tokens = {} as Record<string, string>;
 
+/** A fresh stand-in, every seeded account signed in, and a backup of each actor's own. */
+async function setUp(): Promise<void> {
+  h = await harness();
+  tokens = {};
+  own = {} as Record<Actor, number>;
+  for (const login of ['tech', 'olena', 'demo', 'admin']) tokens[login] = await h.signIn(login);
+  for (const [actor, { login, device }] of Object.entries(WHO) as [Actor, (typeof WHO)[Actor]][]) {
+    own[actor] = makeBackup(h.store, h.store.devices.get(device)!, h.store.userByLogin(login)!, actor, 0).id;
+  }
+}
+
+// The matrix shares one stand-in: a cell's answer depends only on who asks for what, not on another cell's change.
 describe('rights over devices and shares', () => {
-  let h: Harness;
-  const tokens = {} as Record<string, string>;
-  beforeAll(async () => {
-    h = await harness();
-    for (const login of ['tech', 'olena', 'demo', 'admin']) tokens[login] = await h.signIn(login);
-    for (const [actor, { login, device }] of Object.entries(WHO) as [Actor, (typeof WHO)[Actor]][]) {
-      own[actor] = makeBackup(h.store, h.store.devices.get(device)!, h.store.userByLogin(login)!, actor, 0).id;
-    }
-  });
+  beforeAll(setUp);
   afterAll(() => h.app.close());
 
   const cells = DEVICE_ROUTES.flatMap(([name, method, path, body, want]) =>
@@ -53,6 +59,11 @@ describe('rights over devices and shares', () => {
     expect(res.statusCode, res.body).toBe(status);
     if (status >= 400) expect(typeof res.json().detail).toBe('string');
   });
+});
+
+describe('rights in the course of a change', () => {
+  beforeEach(setUp);
+  afterEach(() => h.app.close());
 
   it('lists each caller\'s own devices, then those shared with them; an administrator sees all', async () => {
     const list = async (login: string) => (await h.call('GET', '/api/devices', { token: tokens[login] })).json() as Record<string, unknown>[];
@@ -174,7 +185,8 @@ describe('rights over devices and shares', () => {
   });
 
   it('refuses invitations the service does not allow', async () => {
-    const invite = (login: string, token = tokens.tech) => h.call('POST', '/api/devices/1/shares', { token, body: { login, level: 'control' } });
+    // Device 3 is tech's, and no one has been invited to it.
+    const invite = (login: string, token = tokens.tech) => h.call('POST', '/api/devices/3/shares', { token, body: { login, level: 'control' } });
     expect((await invite('nobody')).statusCode).toBe(404);
     expect((await invite('tech')).statusCode).toBe(409);
     expect((await invite('demo')).statusCode).toBe(409);

@@ -1,11 +1,12 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
 import { defaultServer, retiredHosts } from '../app/config';
+import { sockets } from '../platform/socket';
 import { store } from '../platform/store';
-import { Api, ApiError, type LiveStream } from './api';
+import { Api, ApiError, retryDelay, type LiveStream } from './api';
 import { lang } from './i18n';
 import type { Json } from './json';
 
@@ -408,6 +409,21 @@ describe('live channel', () => {
   let sub: { cancel(): void } | undefined;
   let got: Json[];
   let stream: LiveStream;
+  // Attempts are counted where they are made: a retry's socket may be timed out before the server sees it.
+  let opened: MockInstance<typeof sockets.open>;
+  const opens = () => opened.mock.calls.length;
+
+  /**
+   * Runs the fake clock a minute on in steps of the retry delay and checks after each step that no socket was
+   * opened: one long jump would also fire every retry's connect time-out, hiding the retry.
+   */
+  const quietMinute = async () => {
+    const before = opens();
+    for (let s = retryDelay; s <= 60_000; s += retryDelay) {
+      await vi.advanceTimersByTimeAsync(retryDelay);
+      expect(opens(), `sockets opened within ${s / 1000} s`).toBe(before);
+    }
+  };
 
   beforeEach(async () => {
     conns = [];
@@ -417,11 +433,13 @@ describe('live channel', () => {
     hold = undefined;
     onConn = () => {};
     got = [];
+    opened = vi.spyOn(sockets, 'open');
     await api.saveToken('tok');
     stream = api.live();
   });
 
   afterEach(async () => {
+    opened.mockRestore();
     sub?.cancel();
     sub = undefined;
     for (const ws of wss.clients) ws.terminate();
@@ -475,9 +493,9 @@ describe('live channel', () => {
     await until(() => clientEnds === 1);
     api.server = live;
     vi.advanceTimersByTime(2_999);
-    await sleep(50);
-    expect(attempts).toBe(0);
+    expect(opens()).toBe(1);
     vi.advanceTimersByTime(1);
+    expect(opens()).toBe(2);
     await until(() => conns.length === 1);
 
     conns[0].close(1001);
@@ -485,9 +503,9 @@ describe('live channel', () => {
     api.token = 'tok-2';
     lang.value = 'pl';
     vi.advanceTimersByTime(2_999);
-    await sleep(50);
-    expect(attempts).toBe(1);
+    expect(opens()).toBe(2);
     vi.advanceTimersByTime(1);
+    expect(opens()).toBe(3);
     await until(() => conns.length === 2);
     expect(urls).toEqual(['/api/live?token=tok&lang=en', '/api/live?token=tok-2&lang=pl']);
 
@@ -505,9 +523,9 @@ describe('live channel', () => {
     onConn = (ws) => ws.close(4401, 'token revoked');
     start();
     await until(() => clientEnds === 1);
-    vi.advanceTimersByTime(60_000);
-    await sleep(50);
-    expect([expired, attempts, api.token]).toEqual([1, 1, 'tok']);
+    expect([expired, opens()]).toEqual([1, 1]);
+    await quietMinute();
+    expect([expired, api.token]).toEqual([1, 'tok']);
   });
 
   it('cancelled while connecting, it closes that connection and never retries', async () => {
@@ -519,10 +537,8 @@ describe('live channel', () => {
     sub?.cancel();
     release?.();
     await until(() => clientEnds === 1);
-    await sleep(50);
-    vi.advanceTimersByTime(60_000);
-    await sleep(50);
-    expect(attempts).toBe(1);
+    await quietMinute();
+    expect([opens(), attempts]).toEqual([1, 1]);
     expect([...wss.clients].filter((c) => c.readyState === c.OPEN)).toHaveLength(0);
     expect(got).toEqual([]);
   });
@@ -535,18 +551,27 @@ describe('live channel', () => {
     const code = new Promise<number>((r) => conns[0].on('close', (c) => r(c)));
     sub?.cancel();
     expect(await code).toBe(1000);
-    vi.advanceTimersByTime(60_000);
-    await sleep(50);
-    expect(attempts).toBe(1);
+    await quietMinute();
+    expect(opens()).toBe(1);
+  });
+
+  it('cancelled while waiting to reconnect, it never retries', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    start();
+    await until(() => conns.length === 1);
+    conns[0].close(1001);
+    await until(() => clientEnds === 1);
+    sub?.cancel();
+    await quietMinute();
+    expect(opens()).toBe(1);
   });
 
   it('does not connect without a token, and stops retrying once the token is gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     api.token = undefined;
     start();
-    vi.advanceTimersByTime(60_000);
-    await sleep(50);
-    expect(attempts).toBe(0);
+    expect(opens()).toBe(0);
+    await quietMinute();
     sub?.cancel();
 
     api.token = 'tok';
@@ -556,9 +581,8 @@ describe('live channel', () => {
     api.token = undefined;
     conns[0].close(1000);
     await until(() => clientEnds === 1);
-    vi.advanceTimersByTime(60_000);
-    await sleep(50);
-    expect(attempts).toBe(1);
+    await quietMinute();
+    expect(opens()).toBe(1);
   });
 
   it('takes one listener', () => {

@@ -48,14 +48,17 @@ describe('tile values', () => {
 });
 
 describe('sameEntry', () => {
-  const a = { id: 1, name: 'A', state: 'run', load: 40, rows: [['x', '1']] };
+  const a = { id: 1, name: 'A', state: 'run', load: 40, scheme: { comp: true, fans: [1, 2] }, rows: [['x', '1']] };
   it.each([
     ['a new readings table only', { ...a, rows: [['x', '2']] }, true],
     ['an equal copy', { ...a }, true],
+    ['an equal copy of a nested value', { ...a, scheme: { comp: true, fans: [1, 2] } }, true],
+    ['another nested value', { ...a, scheme: { comp: false, fans: [1, 2] } }, false],
+    ['another value deeper down', { ...a, scheme: { comp: true, fans: [1, 3] } }, false],
     ['another state', { ...a, state: 'alarm' }, false],
     ['another load', { ...a, load: 41 }, false],
     ['a key more', { ...a, meta: 'SP' }, false],
-    ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, sub: '' }, false],
+    ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, scheme: a.scheme, sub: '' }, false],
   ])('%s', (_name, b, same) => {
     expect(sameEntry(a, b)).toBe(same);
   });

@@ -23,18 +23,21 @@ describe('bucketing', () => {
   });
 
   it('keeps the first, lowest and highest reading of each bucket at the time of its first point', () => {
+    // Neither extreme is first or last in its bucket.
     const pts: Point[] = [
       [0, 5],
-      [60, 2],
-      [120, 9],
-      [180, null],
-      [240, 4],
+      [60, 9],
+      [120, 2],
+      [180, 6],
+      [240, null],
       [300, 4],
+      [360, 4],
+      [420, 4],
     ];
-    // 6 points over 1 px of width: k = 3
+    // 8 points over 1 px of width: k = 4
     expect(bucketize(pts, 1).buckets).toEqual([
       { t: 0, first: 5, min: 2, max: 9, move: true },
-      { t: 180, first: 4, min: 4, max: 4, move: false },
+      { t: 240, first: 4, min: 4, max: 4, move: false },
     ]);
   });
 
