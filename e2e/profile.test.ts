@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startServer } from '../server/app';
 import { seedCodes } from '../server/seed';
 import { launch, openPage } from './browser';
+import { send } from './standin';
 
 type Body = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -32,13 +33,7 @@ async function server(more: Partial<Parameters<typeof startServer>[0]> = {}): Pr
   return s;
 }
 
-async function call(s: Server, method: string, path: string, body?: Body, token?: string) {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (body) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(s.url + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
-  return { status: res.status, body: (await res.json()) as Body };
-}
+const call = (s: Server, method: string, path: string, body?: Body, token?: string) => send(s, method, path, { body, token });
 
 const totpNow = async (s: Server, login: string) => String((await call(s, 'GET', `/api/test/totp?login=${login}`)).body.code);
 
