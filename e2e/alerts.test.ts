@@ -96,7 +96,7 @@ describe('alerts against the stand-in server', () => {
     expect(active).toMatchObject({ weight: '700', color: red, icon: 'Немає зв\'язку' });
     expect(active.sub).toHaveLength(3);
     expect(active.sub[0]).toBe('Перевірка зв’язку');
-    expect(active.sub[1].replace(/^з /, '')).toMatch(moment);
+    expect(active.sub[1]!.replace(/^з /, '')).toMatch(moment);
     expect(active.sub[2]).toBe('активне');
 
     // the home screen underneath kept its one channel and counted the new alert
@@ -111,7 +111,7 @@ describe('alerts against the stand-in server', () => {
     await expect.poll(async () => (await look(lines(page!).first())).weight).toBe('400');
     const cleared = await look(lines(page).first());
     expect(cleared).toMatchObject({ color: grey, icon: 'Немає зв\'язку' });
-    expect(cleared.sub[2].replace(/^знято /, '')).toMatch(moment);
+    expect(cleared.sub[2]!.replace(/^знято /, '')).toMatch(moment);
 
     await lines(page).first().click();
     await page.locator('.kd-title-model').waitFor();
@@ -134,7 +134,7 @@ describe('alerts from a scripted server', () => {
       'GET /api/me': (_q, _b, res) => json(res, 200, { id: 1, name: 'Тарас', invites: 0 }),
       'GET /api/devices': (_q, _b, res) => json(res, 200, []),
       'GET /api/alerts': (_q, _b, res) => {
-        const [status, body] = state.alerts[Math.min(state.asked++, state.alerts.length - 1)];
+        const [status, body] = state.alerts[Math.min(state.asked++, state.alerts.length - 1)]!;
         json(res, status, body);
       },
     });

@@ -58,7 +58,7 @@ async function openBackups(login: string, name: string, { clock = false } = {}):
       localStorage.setItem('kelvodash.token', tok);
       localStorage.setItem('kelvodash.server', url);
     },
-    [server.url, token],
+    [server.url, token] as const,
   );
   await page.goto(server.url);
   await openDevice(page, name);
@@ -95,7 +95,7 @@ describe('backups tab', () => {
   it('makes a backup, finds nothing to change, then writes a changed parameter back', async () => {
     const page = await openBackups('demo', 'Холодильна камера');
     const sent = restores(page);
-    const original = (await params(12)).SEt;
+    const original = Number((await params(12)).SEt);
     await view(page).getByText('Копій ще немає.').waitFor();
     expect(await view(page).locator('.kd-bk-about').innerText()).toMatch(/^Копія — усі параметри контролера/);
 
@@ -332,7 +332,7 @@ describe('backups tab', () => {
         localStorage.setItem('kelvodash.token', tok);
         localStorage.setItem('kelvodash.server', url);
       },
-      [server.url, token],
+      [server.url, token] as const,
     );
     await page.goto(server.url);
     for (const [name, shown] of [

@@ -149,7 +149,7 @@ describe('device screen', () => {
   });
 
   it("warns an administrator deleting another user's device; a failed deletion keeps the screen polling", async () => {
-    f.devs[0].owner_id = 2;
+    f.devs[0]!.owner_id = 2;
     f.routes['DELETE /api/devices/11'] = (_q, _b, res) => json(res, 403, { detail: 'Немає прав на видалення' });
     const page = await openDevice('Камера 1');
     await tab(page, 'Керування').click();

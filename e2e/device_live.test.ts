@@ -34,7 +34,7 @@ async function openDevice(login: string, name: string): Promise<{ page: Page; do
       localStorage.setItem('kelvodash.token', tok);
       localStorage.setItem('kelvodash.server', url);
     },
-    [server.url, token],
+    [server.url, token] as const,
   );
   const done = finishedRequests(page);
   await page.goto(server.url);
@@ -87,7 +87,7 @@ describe('device screen against the stand-in server', () => {
 
   it('a typed setpoint survives two reloads and is replaced after "Write"', async () => {
     const { page, done } = await openDevice('admin', 'Морозильна камера');
-    const id = Number(/\/api\/devices\/(\d+)$/.exec(done.filter((r) => /^GET \/api\/devices\/\d+$/.test(r))[0])![1]);
+    const id = Number(/\/api\/devices\/(\d+)$/.exec(done.filter((r) => /^GET \/api\/devices\/\d+$/.test(r))[0] ?? '')![1]);
     await tab(page, 'Керування').click();
     const field = content(page, 1).locator('ion-input[data-key="setpoint"] input');
     await expect.poll(() => field.inputValue()).not.toBe('');
@@ -123,7 +123,7 @@ describe('device screen against the stand-in server', () => {
     const history = content(page, 2);
     await history.getByRole('radio', { name: '30 днів' }).click();
     await expect.poll(() => history.getByRole('radio', { name: '30 днів' }).getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => done.filter((r) => r.includes('/history')).map((r) => new URL(r.split(' ')[1], 'http://x').searchParams.get('hours'))).toEqual(['24', '720']);
+    await expect.poll(() => done.filter((r) => r.includes('/history')).map((r) => new URL(r.split(' ')[1] ?? '', 'http://x').searchParams.get('hours'))).toEqual(['24', '720']);
     const canvas = history.locator('.kd-chart-area canvas').first();
     await canvas.waitFor();
     await expect
@@ -133,7 +133,7 @@ describe('device screen against the stand-in server', () => {
           const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
           let n = 0;
           // the line in the cold colour, #1C8FD0
-          for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 200 && d[i + 2] > 150 && d[i] < 100) n++;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 200 && d[i + 2]! > 150 && d[i]! < 100) n++;
           return n;
         }),
       )

@@ -86,7 +86,7 @@ describe('dialogs', () => {
     expect(question.buttons[0]).toMatchObject({ case: 'none', height: 40, radius: '20px' });
 
     // the field's floating label lies whole inside the dialog's scrolling content
-    const [label, content] = await page.evaluate(() =>
+    const [label = NaN, content = NaN] = await page.evaluate(() =>
       ['ion-modal.kd-dialog .label-text-wrapper', 'ion-modal.kd-dialog .kd-dialog-content'].map(
         (s) => document.querySelector(s)!.getBoundingClientRect().top,
       ),

@@ -263,7 +263,7 @@ describe('home screen', () => {
     expect(cells.length % n).toBe(0);
     expect(new Set(cells.map((c) => c.w)).size).toBe(1);
     expect(new Set(cells.slice(0, n).map((c) => c.y)).size).toBe(1);
-    expect(cells[1].x - cells[0].x - cells[0].w).toBe(12);
+    expect(cells[1]!.x - cells[0]!.x - cells[0]!.w).toBe(12);
   });
 
   it('keeps no pictures for tiles far from the screen and draws them when scrolled to', async () => {

@@ -87,8 +87,9 @@ describe('the update banner', () => {
       const at = (sel: string) => kids.findIndex((k) => k.matches(sel) || k.querySelector(sel) !== null);
       return [at('.kd-grid'), at('[data-testid="update-banner"]'), at('.kd-help-link')];
     });
-    expect(order[0]).toBeLessThan(order[1]);
-    expect(order[1]).toBeLessThan(order[2]);
+    const [gridTop = NaN, bannerTop = NaN, helpTop = NaN] = order;
+    expect(gridTop).toBeLessThan(bannerTop);
+    expect(bannerTop).toBeLessThan(helpTop);
     expect(appChecks()).toBe(1);
 
     await banner(page).getByRole('button', { name: 'Оновити' }).click();

@@ -53,7 +53,7 @@ describe('a language switch', () => {
 
     // the next live snapshot (a device changes) is in the new language too
     const list = (await call(srv, 'GET', '/api/devices', undefined, token)) as unknown as Array<Record<string, unknown>>;
-    const second = list.filter((d) => d.category === 'cold')[1].id;
+    const second = list.filter((d) => d.category === 'cold')[1]?.id;
     await call(srv, 'POST', `/api/test/devices/${second}`, { state: 'defrost', hold: true });
     const tile = page.locator('#kd-home-main .kd-tile').nth(1);
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 5000 }).toBe('defrost');

@@ -65,7 +65,7 @@ async function phone(s: Server, token: string): Promise<{ context: BrowserContex
       localStorage.setItem('kelvodash.token', t);
       localStorage.setItem('kelvodash.server', a);
     },
-    [token, s.url],
+    [token, s.url] as const,
   );
   await page.goto(s.url);
   await page.locator('#kd-home-main').waitFor();
@@ -271,7 +271,7 @@ describe('backup codes', () => {
     await top(page).getByLabel('Логін', { exact: true }).fill('admin');
     await top(page).getByLabel('Пароль', { exact: true }).fill('admin-1234');
     await top(page).getByRole('button', { name: 'Увійти', exact: true }).click();
-    await top(page).getByLabel('Код', { exact: true }).fill(codes[3]);
+    await top(page).getByLabel('Код', { exact: true }).fill(codes[3]!);
     await top(page).getByRole('button', { name: 'Підтвердити', exact: true }).click();
     await page.getByText('Вхід резервним кодом. Лишилось кодів: 9').waitFor();
     await page.locator('#kd-home-main').waitFor();
@@ -297,7 +297,7 @@ describe('account deletion', () => {
     await open('olena-1234', '   ');
     await toastSays(page, 'Введіть пароль і код', true);
     expect(sent).toEqual([]);
-    await open('not-her-password', seedCodes('olena')[0]);
+    await open('not-her-password', seedCodes('olena')[0]!);
     await toastSays(page, 'Невірний пароль або код', true);
     expect(s.store.userByLogin('olena')).toBeDefined();
 

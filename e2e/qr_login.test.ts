@@ -49,7 +49,7 @@ async function phone(token: string, url = server.url): Promise<{ page: Page; req
       localStorage.setItem('kelvodash.token', tok);
       localStorage.setItem('kelvodash.server', u);
     },
-    [url, token],
+    [url, token] as const,
   );
   await context.addInitScript(() => {
     // Counts the QR requests the moment they are made, not when they are answered.

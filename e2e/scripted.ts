@@ -28,7 +28,7 @@ export async function scriptedServer(
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', async () => {
-      const path = (req.url ?? '/').split('?')[0];
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
       const route = routes[`${req.method} ${path}`];
       if (route) return void (await route(req, body, res));
       if (path.startsWith('/api/')) {

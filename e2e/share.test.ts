@@ -51,7 +51,7 @@ async function phone(login: 'tech' | 'olena'): Promise<{ page: Page; sent: strin
       localStorage.setItem('kelvodash.token', tok);
       localStorage.setItem('kelvodash.server', url);
     },
-    [server.url, tokens[login]],
+    [server.url, tokens[login] ?? ''] as const,
   );
   const sent: string[] = [];
   page.on('request', (r) => {

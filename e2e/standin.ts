@@ -60,7 +60,7 @@ export async function openHome(browser: Browser, server: Started, token: string,
       localStorage.setItem('kelvodash.token', tok);
       localStorage.setItem('kelvodash.server', url);
     },
-    [server.url, token],
+    [server.url, token] as const,
   );
   await page.goto(server.url);
   await page.locator('.kd-add-tile').first().waitFor();
@@ -91,7 +91,7 @@ export async function demoPage(
         }
       };
     },
-    [server.url, token, lang],
+    [server.url, token, lang] as const,
   );
   const errors: string[] = [];
   page.on('console', (m) => {
