@@ -21,7 +21,12 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: command === 'build' ? { main: 'index.html' } : undefined },
+    rollupOptions: {
+      input: command === 'build' ? { main: 'index.html' } : undefined,
+      // Ionic's component modules only define a class until their defineCustomElement is called, but the package
+      // does not say so: without this every component of Ionic React would ship in the first bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+    },
   },
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } } },
 }));
