@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentPolicy } from './src/app/csp.ts';
+import { brandSchemesJson } from './scripts/schemes.ts';
 
 /** The built page carries its content policy, for the Android shell as much as for any web host. */
 const policyTag: Plugin = {
@@ -16,7 +17,12 @@ const policyTag: Plugin = {
 export default defineConfig(({ command }) => ({
   plugins: [react(), policyTag],
   // Version name and build number: package.json is the one place for them, as for the Android build.
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILD__: JSON.stringify(String(pkg.build)) },
+  // The colour schemes are solved here once rather than on every start of the app.
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(String(pkg.build)),
+    __BRAND_SCHEMES__: brandSchemesJson(),
+  },
   base: './',
   build: {
     outDir: 'dist',
