@@ -27,10 +27,10 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
  * which the grid had changed (a task queued from a frame callback runs once that frame is painted).
  */
 function watchSnapshots(): void {
-  const w = window as unknown as { __snap: { delays: number[]; handler: number[]; changed: boolean } };
-  const s: { delays: number[]; handler: number[]; changed: boolean } = (w.__snap = { delays: [], handler: [], changed: false });
+  const w = window as unknown as { __snap: { delays: number[]; handler: number[]; changes: number } };
+  const s: { delays: number[]; handler: number[]; changes: number } = (w.__snap = { delays: [], handler: [], changes: 0 });
   new MutationObserver((list) => {
-    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) s.changed = true;
+    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) s.changes++;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const Ws = window.WebSocket;
   window.WebSocket = class extends Ws {
@@ -38,13 +38,13 @@ function watchSnapshots(): void {
       super(url, protocols);
       this.addEventListener('message', () => {
         const t0 = performance.now();
-        s.changed = false;
+        const c0 = s.changes;
         // after every other listener of this message: the handler's own time
         setTimeout(() => s.handler.push(performance.now() - t0));
         const frame = () =>
           requestAnimationFrame(() =>
             setTimeout(() => {
-              if (s.changed) s.delays.push(performance.now() - t0);
+              if (s.changes > c0) s.delays.push(performance.now() - t0);
               else if (performance.now() - t0 < 3000) frame();
             }),
           );
