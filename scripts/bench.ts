@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
-import { runCycles, runSnapshot, type CyclesReport, type SnapshotReport } from './bench_live';
+import { runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
 import { runChart, runStart, type ChartReport, type StartReport } from './bench_pages';
 
 export interface BenchOptions {
@@ -73,15 +73,13 @@ export interface RunReport {
   hidden: Quiet;
 }
 
-const STATES_COLD = ['run', 'defrost', 'alarm'] as const;
-
 function spread(values: number[]): Spread {
   const v = [...values].sort((a, b) => a - b);
   const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
   return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -178,7 +176,8 @@ function instrument(): void {
   } as typeof WebSocket;
   new MutationObserver((list) => {
     if (!stats.counting) return;
-    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) stats.mutations++;
+    // a changed text's target is the text node itself
+    for (const m of list) if ((m.target instanceof Element ? m.target : m.target.parentElement)?.closest('.kd-grid')) stats.mutations++;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
@@ -201,21 +200,6 @@ async function json(url: string, body?: unknown, token?: string): Promise<unknow
   });
   if (!r.ok) throw new Error(`${url}: ${r.status}`);
   return r.json();
-}
-
-/** Puts the cold rooms in running, defrost and alarm in turn and the inverters in running and alarm. */
-async function setStates(url: string, token: string): Promise<void> {
-  const list = (await json(`${url}/api/devices`, undefined, token)) as { id: number; category: string }[];
-  let i = 0;
-  let j = 0;
-  for (const d of list) {
-    let state: string | undefined;
-    if (d.category === 'cold') state = STATES_COLD[i++ % 3];
-    else if (d.category === 'vfd') state = j++ % 4 === 3 ? 'alarm' : 'run';
-    if (!state) continue;
-    // a model that cannot take the state keeps its own
-    await json(`${url}/api/test/devices/${d.id}`, { state }).catch(() => undefined);
-  }
 }
 
 async function quiet(page: Page, cdp: CDPSession, seconds: number): Promise<Quiet> {
@@ -424,7 +408,7 @@ export interface DeviceReport {
 }
 
 /** Self time of each trace event name on the main thread (complete events, nested by time), as shares of its tasks. */
-function selfTimes(events: TraceEvent[], n: number): [string, number][] {
+export function selfTimes(events: TraceEvent[], n: number): [string, number][] {
   const main = mainThread(events);
   if (!main) return [];
   const xs = events

@@ -17,6 +17,23 @@ async function json(url: string, body?: unknown, token?: string): Promise<unknow
 export const demoToken = async (url: string) =>
   ((await json(`${url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string }).token;
 
+const STATES_COLD = ['run', 'defrost', 'alarm'] as const;
+
+/** Puts the cold rooms in running, defrost and alarm in turn and the inverters in running and alarm. */
+export async function setStates(url: string, token: string): Promise<void> {
+  const list = (await json(`${url}/api/devices`, undefined, token)) as { id: number; category: string }[];
+  let i = 0;
+  let j = 0;
+  for (const d of list) {
+    let state: string | undefined;
+    if (d.category === 'cold') state = STATES_COLD[i++ % 3];
+    else if (d.category === 'vfd') state = j++ % 4 === 3 ? 'alarm' : 'run';
+    if (!state) continue;
+    // a model that cannot take the state keeps its own
+    await json(`${url}/api/test/devices/${d.id}`, { state }).catch(() => undefined);
+  }
+}
+
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -29,8 +46,10 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 function watchSnapshots(): void {
   const w = window as unknown as { __snap: { delays: number[]; handler: number[]; changes: number } };
   const s: { delays: number[]; handler: number[]; changes: number } = (w.__snap = { delays: [], handler: [], changes: 0 });
+  // what a render changes (texts, elements, attributes), not the breathing dot's style written every frame
   new MutationObserver((list) => {
-    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) s.changes++;
+    for (const m of list)
+      if (m.attributeName !== 'style' && (m.target instanceof Element ? m.target : m.target.parentElement)?.closest('.kd-grid')) s.changes++;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const Ws = window.WebSocket;
   window.WebSocket = class extends Ws {
@@ -68,6 +87,7 @@ export interface SnapshotReport {
 export async function runSnapshot(browser: Browser, o: PhoneOptions & { staticDir: string }, devices: number, seconds: number): Promise<SnapshotReport> {
   const server = await startServer({ test: true, devices, staticDir: o.staticDir, latency: 0 });
   const token = await demoToken(server.url);
+  await setStates(server.url, token);
   const { page, cdp, close } = await phonePage(browser, o, { signedIn: { url: server.url, token }, init: [watchSnapshots], slowLater: true });
   try {
     await page.goto(server.url);

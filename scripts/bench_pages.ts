@@ -44,6 +44,8 @@ export async function phonePage(
     isMobile: true,
     locale: 'uk-UA',
   });
+  // Functions sent to the page are compiled by tsx, which names function values with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   if (signedIn)
     await context.addInitScript((a: { url: string; token: string }) => {
       localStorage.setItem('kelvodash.token', a.token);
