@@ -26,7 +26,10 @@ export default defineConfig(({ command }) => ({
   base: './',
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 1500,
+    // The first bundle is about 1 MB: React DOM, Ionic's runtime and every Ionic component the app uses (Ionic
+    // React keeps all its wrappers in one module, so they cannot follow the lazily loaded screens). Anything past
+    // this is new weight on the first screen and worth a look.
+    chunkSizeWarningLimit: 1100,
     rollupOptions: {
       input: command === 'build' ? { main: 'index.html' } : undefined,
       // Ionic's component modules only define a class until their defineCustomElement is called, but the package

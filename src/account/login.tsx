@@ -155,7 +155,9 @@ class _LoginPageState extends State<{ expired: boolean }> {
 
   /** Home in place of this screen, so that Back does not return here. */
   _done = (): void => {
-    void navKey.currentState!.replace(routes.home());
+    void routes.home().then((home) => {
+      if (this.mounted) void navKey.currentState!.replace(home);
+    });
   };
 
   private _contacts = (): void => {

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Api } from '../core/api';
 import { lang } from '../core/i18n';
@@ -13,8 +12,7 @@ export { setAppVersion } from './version';
 
 // Home and everything behind it stay out of the first bundle: the sign-in screen shows without them.
 const loadHome = () => import('../devices/home');
-const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
-routes.home = () => <HomePage />;
+routes.home = () => loadHome().then(({ HomePage }) => <HomePage />);
 routes.login = (expired) => <LoginPage expired={expired} />;
 
 /** Sends the user to a lone sign-in screen with the session-expired message. */
@@ -54,7 +52,7 @@ class _VelmarAppState extends State {
     // The element gets its React delegate when its wrapper mounts, later in this same commit.
     queueMicrotask(() => {
       // The first screen is chosen from the token alone; a stale one is found out by the first request.
-      if (Api.i.token) void nav.clearAndPush(routes.home());
+      if (Api.i.token) void routes.home().then((home) => nav.clearAndPush(home));
       else {
         void nav.clearAndPush(routes.login(false));
         // fetched while the user types, so that signing in does not wait for it
