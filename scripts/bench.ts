@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
-import { runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
+import { growth, runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
 import { runChart, runStart, type ChartReport, type StartReport } from './bench_pages';
 
 export interface BenchOptions {
@@ -632,9 +632,19 @@ export function table(r: AllReport, o: AllOptions): string {
   if (r.cycles) {
     const c = r.cycles;
     const grow = (a: number, b: number) => `${a} → ${b} kB (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %)`;
-    rows.push([`${c.cycles} device-screen cycles: heap after GC, from cycle ${c.warmup}`, '≤ +5 %', grow(c.base.usedKB, c.end.usedKB), '', ratio((c.end.usedKB - c.base.usedKB) / c.base.usedKB, 0.05)]);
-    rows.push(['  of which JavaScript objects (heap snapshot)', '', grow(c.base.objectsKB, c.end.objectsKB), '', '']);
-    rows.push(['  of which code and V8 internals (heap snapshot)', '', grow(c.base.codeKB, c.end.codeKB), '', '']);
+    const kinds = (native: boolean) => growth(c, native).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v} kB`).join(', ');
+    rows.push([
+      `${c.cycles} device-screen cycles, from cycle ${c.warmup}: the app's objects after GC (heap snapshot)`,
+      '≤ +5 %',
+      grow(c.base.objectsKB, c.end.objectsKB),
+      '',
+      ratio((c.end.objectsKB - c.base.objectsKB) / c.base.objectsKB, 0.05),
+    ]);
+    rows.push(['    growing most', '', kinds(false), '', '']);
+    rows.push(['  heap snapshot: browser objects (DOM, DevTools buffers)', '', grow(c.base.nativeKB, c.end.nativeKB), '', '']);
+    rows.push(['    growing most', '', kinds(true), '', '']);
+    rows.push(['  heap snapshot: code and V8 internals', '', grow(c.base.codeKB, c.end.codeKB), '', '']);
+    rows.push(['  V8 heap in use after GC', '', grow(c.base.usedKB, c.end.usedKB), '', '']);
     const keys = Object.keys(c.base.counts);
     const changed = keys.filter((k) => c.base.counts[k] !== c.end.counts[k]);
     rows.push([

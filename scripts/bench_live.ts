@@ -235,16 +235,23 @@ function countResources(): void {
 export interface HeapFigures {
   /** Heap used after a full collection, kB. */
   usedKB: number;
-  /** Self sizes in a heap snapshot, kB: JavaScript objects (objects, closures, arrays, strings, numbers, regexps) and the rest (compiled code, V8's own). */
+  /**
+   * Self sizes in a heap snapshot, kB: JavaScript objects (objects, closures, arrays, strings, numbers, regexps),
+   * the browser's own objects held for the page (DOM, and DevTools' buffers of requests and console messages that
+   * the benchmark's own connection keeps), and the rest (compiled code, V8's own).
+   */
   objectsKB: number;
+  nativeKB: number;
   codeKB: number;
+  /** Self size of the JavaScript objects by kind and constructor ("object Foo", "closure bar"), bytes. */
+  byName: Record<string, number>;
   /** Resource counts in the page and the renderer's own counters. */
   counts: Record<string, number>;
 }
 
-const objectTypes = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'native', 'bigint']);
+const objectTypes = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'bigint']);
 
-async function heapSnapshot(cdp: CDPSession): Promise<{ objectsKB: number; codeKB: number }> {
+async function heapSnapshot(cdp: CDPSession): Promise<{ objectsKB: number; nativeKB: number; codeKB: number; byName: Record<string, number> }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -253,19 +260,31 @@ async function heapSnapshot(cdp: CDPSession): Promise<{ objectsKB: number; codeK
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
+    strings: string[];
   };
   const f = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const ti = f.indexOf('type');
   const si = f.indexOf('self_size');
+  const ni = f.indexOf('name');
   let objects = 0;
+  let native = 0;
   let other = 0;
+  const byName: Record<string, number> = {};
   for (let i = 0; i < snap.nodes.length; i += f.length) {
     const size = snap.nodes[i + si]!;
-    if (objectTypes.has(types[snap.nodes[i + ti]!]!)) objects += size;
-    else other += size;
+    const type = types[snap.nodes[i + ti]!]!;
+    if (type === 'native') native += size;
+    else if (objectTypes.has(type)) objects += size;
+    else {
+      other += size;
+      continue;
+    }
+    // strings and numbers by kind only: their "names" are their values
+    const key = type === 'object' || type === 'closure' || type === 'native' ? `${type} ${snap.strings[snap.nodes[i + ni]!]}` : type;
+    byName[key] = (byName[key] ?? 0) + size;
   }
-  return { objectsKB: Math.round(objects / 1024), codeKB: Math.round(other / 1024) };
+  return { objectsKB: Math.round(objects / 1024), nativeKB: Math.round(native / 1024), codeKB: Math.round(other / 1024), byName };
 }
 
 async function heapFigures(page: Page, cdp: CDPSession): Promise<HeapFigures> {
@@ -285,6 +304,16 @@ export interface CyclesReport {
   /** After the warm-up cycles and after all of them. */
   base: HeapFigures;
   end: HeapFigures;
+}
+
+/** The kinds of object that grew most between the two snapshots, JavaScript's or the browser's: [kind, kB]. */
+export function growth(c: CyclesReport, native: boolean, n = 5): [string, number][] {
+  const keys = new Set([...Object.keys(c.base.byName), ...Object.keys(c.end.byName)]);
+  return [...keys]
+    .filter((k) => k.startsWith('native ') === native)
+    .map((k): [string, number] => [k, Math.round(((c.end.byName[k] ?? 0) - (c.base.byName[k] ?? 0)) / 102.4) / 10])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n);
 }
 
 /** Opens the first device tile and goes back, `cycles` times; figures after `warmup` cycles and at the end. */
