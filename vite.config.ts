@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentPolicy } from './src/app/csp.ts';
+import { brandSchemesJson } from './scripts/schemes.ts';
 
 /** The built page carries its content policy, for the Android shell as much as for any web host. */
 const policyTag: Plugin = {
@@ -16,12 +17,25 @@ const policyTag: Plugin = {
 export default defineConfig(({ command }) => ({
   plugins: [react(), policyTag],
   // Version name and build number: package.json is the one place for them, as for the Android build.
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILD__: JSON.stringify(String(pkg.build)) },
+  // The colour schemes are solved here once rather than on every start of the app.
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(String(pkg.build)),
+    __BRAND_SCHEMES__: brandSchemesJson(),
+  },
   base: './',
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: command === 'build' ? { main: 'index.html' } : undefined },
+    // The first bundle is about 1 MB: React DOM, Ionic's runtime and every Ionic component the app uses (Ionic
+    // React keeps all its wrappers in one module, so they cannot follow the lazily loaded screens). Anything past
+    // this is new weight on the first screen and worth a look.
+    chunkSizeWarningLimit: 1100,
+    rollupOptions: {
+      input: command === 'build' ? { main: 'index.html' } : undefined,
+      // Ionic's component modules only define a class until their defineCustomElement is called, but the package
+      // does not say so: without this every component of Ionic React would ship in the first bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+    },
   },
   // The stand-in listens on PORT (8080 unless set): give both the same PORT.
   server: { host: '127.0.0.1', proxy: { '/api': { target: `http://127.0.0.1:${process.env.PORT || 8080}`, ws: true } } },

@@ -1,21 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { defaults, report, runBench } from '../scripts/bench';
+import { allDefaults, report, runAll, table } from '../scripts/bench';
 
-// A short run of the home screen's benchmark, so that the harness keeps working; the full run is `npm run bench`.
-describe('home screen benchmark', () => {
-  it('measures frames and finds no tile work while covered or hidden', async () => {
-    const o = { ...defaults, devices: [4], seconds: 1, quietSeconds: 1, cpu: 1 };
-    const [r] = await runBench(o);
-    expect(r.tiles).toBeGreaterThan(0);
-    expect(r.frameInterval.n).toBeGreaterThan(10);
-    expect(r.workPerFrame.n).toBeGreaterThan(10);
-    expect(r.workPerFrame.p50).toBeGreaterThan(0);
-    for (const q of [r.covered, r.hidden]) {
-      expect(q.tileFrames).toBe(0);
-      expect(q.tilePaints).toBe(0);
-      expect(q.tileMutations).toBe(0);
+// A short run of every benchmark (tiny sizes, one repetition), so that the harness keeps working; the full run is
+// `npm run bench`. Nothing here asserts a timing: only that each figure was taken, and the counts that must be 0.
+describe('benchmarks', () => {
+  it('takes every figure of the table', async () => {
+    const o = {
+      ...allDefaults,
+      devices: [4],
+      seconds: 1,
+      quietSeconds: 1,
+      cpu: 1,
+      chartPoints: 2000,
+      chartReps: 1,
+      startRuns: 1,
+      snapshotDevices: 10,
+      snapshotSeconds: 3,
+      cycles: 3,
+      warmup: 1,
+    };
+    const r = await runAll(o);
+    expect(r.home.map((h) => h.viaForm)).toEqual([false, true]);
+    for (const h of r.home) {
+      expect(h.tiles).toBeGreaterThan(0);
+      expect(h.frameInterval.n).toBeGreaterThan(10);
+      expect(h.workPerFrame.p50).toBeGreaterThan(0);
+      for (const q of [h.covered, h.hidden]) expect([q.tileFrames, q.tilePaints, q.tileMutations]).toEqual([0, 0, 0]);
+      expect(h.hidden.frames).toBe(0);
+      expect(report(h, o)).toContain('main thread per frame');
     }
-    expect(r.hidden.frames).toBe(0);
-    expect(report(r, o)).toContain('main thread per frame');
-  }, 90_000);
+    expect(r.chart!.ours).toBeGreaterThan(0);
+    expect(r.chart!.uplot).toBeGreaterThan(0);
+    expect(r.start!.app.lcp).toBeGreaterThan(0);
+    expect(r.start!.bare.lcp).toBeGreaterThan(0);
+    expect(r.snapshot!.messages).toBeGreaterThan(0);
+    expect(r.cycles!.base.usedKB).toBeGreaterThan(0);
+    expect(r.cycles!.end.counts.sockets).toBe(1);
+    expect(table(r, o)).toContain('uPlot');
+  }, 240_000);
 });

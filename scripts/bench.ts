@@ -1,12 +1,15 @@
 // Frame budget of the home screen on a slowed-down CPU: the stand-in server with many devices, the built app
 // in headless Chromium with the CPU throttled through the DevTools protocol, a trace of the renderer's main
-// thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4;
-// `--device` measures the device screen instead (a running cold room's Status tab).
+// thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4
+// --only home,chart,start,snapshot,cycles; `--device` measures the device screen instead (a running cold room's
+// Status tab). The other benchmarks live in bench_pages.ts and bench_live.ts; this file prints the one table.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
+import { growth, runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
+import { runChart, runStart, type ChartReport, type StartReport } from './bench_pages';
 
 export interface BenchOptions {
   /** One run per count: the demonstration account gets this many further devices. */
@@ -56,6 +59,8 @@ export interface Quiet {
 
 export interface RunReport {
   devices: number;
+  /** Signed in through the form (typing) rather than with a stored token. */
+  viaForm: boolean;
   /** Tiles in the shown section, and how many of them are on screen. */
   tiles: number;
   visible: number;
@@ -68,15 +73,13 @@ export interface RunReport {
   hidden: Quiet;
 }
 
-const STATES_COLD = ['run', 'defrost', 'alarm'] as const;
-
 function spread(values: number[]): Spread {
   const v = [...values].sort((a, b) => a - b);
   const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
   return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -173,7 +176,8 @@ function instrument(): void {
   } as typeof WebSocket;
   new MutationObserver((list) => {
     if (!stats.counting) return;
-    for (const m of list) if ((m.target as Element).closest?.('.kd-grid')) stats.mutations++;
+    // a changed text's target is the text node itself
+    for (const m of list) if ((m.target instanceof Element ? m.target : m.target.parentElement)?.closest('.kd-grid')) stats.mutations++;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
@@ -196,21 +200,6 @@ async function json(url: string, body?: unknown, token?: string): Promise<unknow
   });
   if (!r.ok) throw new Error(`${url}: ${r.status}`);
   return r.json();
-}
-
-/** Puts the cold rooms in running, defrost and alarm in turn and the inverters in running and alarm. */
-async function setStates(url: string, token: string): Promise<void> {
-  const list = (await json(`${url}/api/devices`, undefined, token)) as { id: number; category: string }[];
-  let i = 0;
-  let j = 0;
-  for (const d of list) {
-    let state: string | undefined;
-    if (d.category === 'cold') state = STATES_COLD[i++ % 3];
-    else if (d.category === 'vfd') state = j++ % 4 === 3 ? 'alarm' : 'run';
-    if (!state) continue;
-    // a model that cannot take the state keeps its own
-    await json(`${url}/api/test/devices/${d.id}`, { state }).catch(() => undefined);
-  }
 }
 
 async function quiet(page: Page, cdp: CDPSession, seconds: number): Promise<Quiet> {
@@ -250,17 +239,32 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-export async function runOne(browser: Browser, count: number, o: BenchOptions): Promise<RunReport> {
+/** Signs in as a user would: a tap on each field, the login and password typed, a tap on the button. */
+async function signInByForm(page: Page): Promise<void> {
+  const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await top.locator('.kd-login').waitFor({ timeout: 30000 });
+  for (const [label, text] of [
+    ['Логін', 'demo'],
+    ['Пароль', 'demo-1234'],
+  ]) {
+    await top.getByLabel(label, { exact: true }).tap();
+    await page.keyboard.type(text);
+  }
+  await top.getByRole('button', { name: 'Увійти', exact: true }).tap();
+}
+
+export async function runOne(browser: Browser, count: number, o: BenchOptions, viaForm = false): Promise<RunReport> {
   const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
   try {
     const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
     await setStates(server.url, login.token);
-    const context = await phoneContext(browser, o, server.url, login.token);
+    const context = await phoneContext(browser, o, server.url, viaForm ? undefined : login.token);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(server.url);
+    if (viaForm) await signInByForm(page);
     await page.waitForSelector('.kd-tile', { timeout: 30000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
     await page.waitForTimeout(1500);
@@ -311,6 +315,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions): 
     await context.close();
     return {
       devices: (await json(`${server.url}/api/devices`, undefined, login.token).then((l) => (l as unknown[]).length)) as number,
+      viaForm,
       tiles: shown.tiles,
       visible: shown.visible,
       states: shown.states,
@@ -343,7 +348,7 @@ export function report(r: RunReport, o: BenchOptions): string {
     .map(([k, v]) => `${k} ${v}`)
     .join(', ');
   return [
-    `home screen, ${r.devices} devices (${r.tiles} tiles in the section: ${states}; ${r.visible} on screen), ` +
+    `home screen${r.viaForm ? ' after signing in through the form' : ', stored token'}, ${r.devices} devices (${r.tiles} tiles in the section: ${states}; ${r.visible} on screen), ` +
       `${o.seconds} s, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
     `  live messages          ${r.liveMessages}`,
     `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
@@ -354,8 +359,8 @@ export function report(r: RunReport, o: BenchOptions): string {
   ].join('\n');
 }
 
-/** A phone-sized page context signed in with `token` to the server at `url`. */
-async function phoneContext(browser: Browser, o: BenchOptions, url: string, token: string): Promise<BrowserContext> {
+/** A phone-sized page context for the server at `url`, signed in with `token` when given. */
+async function phoneContext(browser: Browser, o: BenchOptions, url: string, token?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: o.width, height: o.height },
     deviceScaleFactor: o.dpr,
@@ -365,19 +370,19 @@ async function phoneContext(browser: Browser, o: BenchOptions, url: string, toke
   });
   await context.addInitScript(
     (a: { url: string; token: string }) => {
-      localStorage.setItem('kelvodash.token', a.token);
+      if (a.token) localStorage.setItem('kelvodash.token', a.token);
       localStorage.setItem('kelvodash.server', a.url);
     },
-    { url, token },
+    { url, token: token ?? '' },
   );
   return context;
 }
 
-export async function runBench(o: BenchOptions = defaults): Promise<RunReport[]> {
+export async function runBench(o: BenchOptions = defaults, { viaForm = [false] }: { viaForm?: boolean[] } = {}): Promise<RunReport[]> {
   const browser = await launch();
   try {
     const out: RunReport[] = [];
-    for (const n of o.devices) out.push(await runOne(browser, n, o));
+    for (const n of o.devices) for (const f of viaForm) out.push(await runOne(browser, n, o, f));
     return out;
   } finally {
     await browser.close();
@@ -403,7 +408,7 @@ export interface DeviceReport {
 }
 
 /** Self time of each trace event name on the main thread (complete events, nested by time), as shares of its tasks. */
-function selfTimes(events: TraceEvent[], n: number): [string, number][] {
+export function selfTimes(events: TraceEvent[], n: number): [string, number][] {
   const main = mainThread(events);
   if (!main) return [];
   const xs = events
@@ -546,10 +551,125 @@ export function deviceReport(r: DeviceReport, o: BenchOptions): string {
   ].join('\n');
 }
 
-function parseArgs(argv: string[]): BenchOptions & { device: boolean } {
-  const o = { ...defaults, device: false };
+// ---------------------------------------------------------------------------------------------------------------
+// Every benchmark, each beside its reference, and one table
+
+export interface AllOptions extends BenchOptions {
+  /** Which benchmarks to run (all by default): home, chart, start, snapshot, cycles. */
+  only: string[];
+  chartPoints: number;
+  chartReps: number;
+  startRuns: number;
+  snapshotDevices: number;
+  snapshotSeconds: number;
+  cycles: number;
+  warmup: number;
+}
+
+export const allDefaults: AllOptions = {
+  ...defaults,
+  only: ['home', 'chart', 'start', 'snapshot', 'cycles'],
+  chartPoints: 43200,
+  chartReps: 30,
+  startRuns: 5,
+  snapshotDevices: 495,
+  snapshotSeconds: 10,
+  cycles: 100,
+  warmup: 10,
+};
+
+export interface AllReport {
+  home: RunReport[];
+  chart?: ChartReport;
+  start?: StartReport;
+  snapshot?: SnapshotReport;
+  cycles?: CyclesReport;
+}
+
+export async function runAll(o: AllOptions): Promise<AllReport> {
+  const out: AllReport = { home: [] };
+  const has = (k: string) => o.only.includes(k);
+  if (has('home')) out.home = await runBench(o, { viaForm: [false, true] });
+  const browser = await launch();
+  try {
+    if (has('chart')) out.chart = await runChart(browser, o, o.chartPoints, o.chartReps);
+    if (has('start')) out.start = await runStart(browser, o, o.startRuns);
+    if (has('snapshot')) out.snapshot = await runSnapshot(browser, o, o.snapshotDevices, o.snapshotSeconds);
+    if (has('cycles')) out.cycles = await runCycles(browser, o, o.cycles, o.warmup);
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+const ratio = (v: number, ref: number) => (ref > 0 ? `${(v / ref).toFixed(2)}×` : v > 0 ? 'over' : 'met');
+
+/** One table: goal, target, figure, reference, ratio to the target (1 or less: met). */
+export function table(r: AllReport, o: AllOptions): string {
+  const rows: string[][] = [];
+  for (const h of r.home) {
+    const how = h.viaForm ? 'signed in by form' : 'stored token';
+    rows.push([`home ${h.devices} devices (${how}): main thread per frame p95`, '≤ 8 ms', `${ms(h.workPerFrame.p95)} ms (p50 ${ms(h.workPerFrame.p50)})`, '8 ms budget', ratio(h.workPerFrame.p95, 8)]);
+    rows.push([`home ${h.devices} devices (${how}): tasks > 50 ms in ${o.seconds} s`, '0', `${h.longTasks.length}${h.longTasks.length ? `, longest ${Math.max(...h.longTasks)} ms` : ''}`, '', h.longTasks.length ? 'over' : 'met']);
+    for (const [name, q] of [
+      ['covered', h.covered],
+      ['hidden', h.hidden],
+    ] as const)
+      rows.push([`home ${h.devices} (${how}), ${name}: tile frames, repaints, changes`, '0, 0, 0', `${q.tileFrames}, ${q.tilePaints}, ${q.tileMutations}`, '', q.tileFrames + q.tilePaints + q.tileMutations ? 'over' : 'met']);
+  }
+  if (r.chart) rows.push([`chart of ${r.chart.points} points, one redraw`, '≤ 0.5× uPlot', `${ms(r.chart.ours)} ms`, `uPlot ${ms(r.chart.uplot)} ms`, ratio(r.chart.ours / r.chart.uplot, 0.5)]);
+  if (r.start) {
+    const a = r.start.app;
+    const b = r.start.bare;
+    rows.push([`cold start to the sign-in screen, LCP (median of ${r.start.runs})`, '≤ 1.3× bare page', `${Math.round(a.lcp)} ms`, `bare Ionic React ${Math.round(b.lcp)} ms`, ratio(a.lcp / b.lcp, 1.3)]);
+    rows.push(['cold start, screen ready (button defined)', '', `${Math.round(a.ready)} ms`, `${Math.round(b.ready)} ms`, `${(a.ready / b.ready).toFixed(2)}× bare`]);
+    rows.push(['cold start, script and CSS loaded', '', `${a.scriptKB} kB + ${a.cssKB} kB`, `${b.scriptKB} kB + ${b.cssKB} kB`, '']);
+  }
+  if (r.snapshot) {
+    const s = r.snapshot;
+    rows.push([`live snapshot, ${s.devices} devices: arrival → painted, median of ${s.messages}`, '≤ 50 ms', `${ms(s.p50)} ms (max ${ms(s.max)}, handler ${ms(s.handler)})`, '50 ms', ratio(s.p50, 50)]);
+  }
+  if (r.cycles) {
+    const c = r.cycles;
+    const grow = (a: number, b: number) => `${a} → ${b} kB (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %)`;
+    const kinds = (native: boolean) => growth(c, native).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v} kB`).join(', ');
+    rows.push([
+      `${c.cycles} device-screen cycles, from cycle ${c.warmup}: the app's objects after GC (heap snapshot)`,
+      '≤ +5 %',
+      grow(c.base.objectsKB, c.end.objectsKB),
+      '',
+      ratio((c.end.objectsKB - c.base.objectsKB) / c.base.objectsKB, 0.05),
+    ]);
+    rows.push(['    growing most', '', kinds(false), '', '']);
+    rows.push(['  heap snapshot: browser objects (DOM, DevTools buffers)', '', grow(c.base.nativeKB, c.end.nativeKB), '', '']);
+    rows.push(['    growing most', '', kinds(true), '', '']);
+    rows.push(['  heap snapshot: code and V8 internals', '', grow(c.base.codeKB, c.end.codeKB), '', '']);
+    rows.push(['  V8 heap in use after GC', '', grow(c.base.usedKB, c.end.usedKB), '', '']);
+    const keys = Object.keys(c.base.counts);
+    const changed = keys.filter((k) => c.base.counts[k] !== c.end.counts[k]);
+    rows.push([
+      '  timers, frames, sockets, listeners, observers, nodes',
+      'unchanged',
+      keys.map((k) => `${k} ${c.base.counts[k]}→${c.end.counts[k]}`).join(', '),
+      '',
+      changed.length ? `changed: ${changed.join(', ')}` : 'met',
+    ]);
+  }
+  const head = ['goal', 'target', 'figure', 'reference', 'ratio to target'];
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(w[i]!)).join(' | ');
+  return [
+    `CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, touch, software compositing`,
+    line(head),
+    w.map((n) => '-'.repeat(n)).join('-|-'),
+    ...rows.map(line),
+  ].join('\n');
+}
+
+function parseArgs(argv: string[]): AllOptions & { device: boolean } {
+  const o = { ...allDefaults, device: false };
   for (let i = 0; i < argv.length; i++) {
-    const v = argv[i + 1];
+    const v = argv[i + 1]!;
     if (argv[i] === '--devices') o.devices = v.split(',').map(Number);
     else if (argv[i] === '--seconds') o.seconds = Number(v);
     else if (argv[i] === '--quiet') o.quietSeconds = Number(v);
@@ -558,6 +678,9 @@ function parseArgs(argv: string[]): BenchOptions & { device: boolean } {
     else if (argv[i] === '--height') o.height = Number(v);
     else if (argv[i] === '--dpr') o.dpr = Number(v);
     else if (argv[i] === '--dist') o.staticDir = v;
+    else if (argv[i] === '--only') o.only = v.split(',');
+    else if (argv[i] === '--cycles') o.cycles = Number(v);
+    else if (argv[i] === '--start-runs') o.startRuns = Number(v);
     else if (argv[i] === '--device') {
       o.device = true;
       continue;
@@ -580,5 +703,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     } finally {
       await browser.close();
     }
-  } else for (const r of await runBench(o)) console.log(report(r, o) + '\n');
+  } else {
+    const r = await runAll(o);
+    for (const h of r.home) console.log(report(h, o) + '\n');
+    console.log(table(r, o));
+  }
 }

@@ -9,6 +9,7 @@ import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
+import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
@@ -87,7 +88,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
       if (!isObj(answer)) throw new OddAnswer();
       if (answer.step === 'done') {
         await signIn(answer);
-        if (this.mounted) void this._done();
+        if (this.mounted) this._done();
         return;
       }
       this.setState(() => {
@@ -112,7 +113,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
         const codes = list(answer.recovery).map(str);
         // Signed in already: without codes to show there is nothing left to do here.
         if (codes.length === 0) {
-          if (this.mounted) void this._done();
+          if (this.mounted) this._done();
           return;
         }
         this.setState(() => (this._codes = codes));
@@ -123,7 +124,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
       if (left !== undefined && left !== null) {
         void toast(this, t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
       }
-      void this._done();
+      this._done();
     });
   };
 
@@ -137,7 +138,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
       if (!answer || !this.mounted) return;
       if (answer.step === 'done') {
         await signIn(answer);
-        if (this.mounted) void this._done();
+        if (this.mounted) this._done();
         return;
       }
       this.setState(() => {
@@ -152,13 +153,11 @@ class _LoginPageState extends State<{ expired: boolean }> {
     }
   };
 
-  /**
-   * Home in place of this screen, so that Back does not return here. Home is in the first bundle already;
-   * importing it here at run time keeps the two screens, which open each other, free of an import cycle.
-   */
-  _done = async (): Promise<void> => {
-    const { HomePage } = await import('../devices/home');
-    void navKey.currentState!.replace(<HomePage />);
+  /** Home in place of this screen, so that Back does not return here. */
+  _done = (): void => {
+    void routes.home().then((home) => {
+      if (this.mounted) void navKey.currentState!.replace(home);
+    });
   };
 
   private _contacts = (): void => {
@@ -383,7 +382,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
           <Icon src={copySvg} size={20} style={{ marginRight: 8 }} />
           {t('Копіювати')}
         </IonButton>
-        <IonButton expand="block" className="kd-filled" onClick={() => void this._done()}>
+        <IonButton expand="block" className="kd-filled" onClick={() => this._done()}>
           {t('Я зберіг коди')}
         </IonButton>
       </>

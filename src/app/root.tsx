@@ -2,17 +2,22 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Api } from '../core/api';
 import { lang } from '../core/i18n';
 import { navKey, Navigator, startBackHandling } from '../core/nav';
+import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
 import { brightness } from '../core/theme';
 import { LoginPage } from '../account/login';
-import { HomePage } from '../devices/home';
 import { applyTheme } from './theme';
 
 export { setAppVersion } from './version';
 
+// Home and everything behind it stay out of the first bundle: the sign-in screen shows without them.
+const loadHome = () => import('../devices/home');
+routes.home = () => loadHome().then(({ HomePage }) => <HomePage />);
+routes.login = (expired) => <LoginPage expired={expired} />;
+
 /** Sends the user to a lone sign-in screen with the session-expired message. */
 export function sessionExpired(): void {
-  void navKey.currentState?.clearAndPush(<LoginPage expired={true} />);
+  void navKey.currentState?.clearAndPush(routes.login(true));
 }
 
 class _VelmarAppState extends State {
@@ -47,7 +52,12 @@ class _VelmarAppState extends State {
     // The element gets its React delegate when its wrapper mounts, later in this same commit.
     queueMicrotask(() => {
       // The first screen is chosen from the token alone; a stale one is found out by the first request.
-      void nav.clearAndPush(Api.i.token ? <HomePage /> : <LoginPage expired={false} />);
+      if (Api.i.token) void routes.home().then((home) => nav.clearAndPush(home));
+      else {
+        void nav.clearAndPush(routes.login(false));
+        // fetched while the user types, so that signing in does not wait for it
+        setTimeout(() => void loadHome(), 1000);
+      }
     });
   };
 

@@ -1,5 +1,8 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { brandBlue, css, Pal, type Palette } from './pal';
+import type { SchemeColors } from './scheme';
+
+// Solved at build time from the brand seed (brandSchemes, vite.config.ts).
+declare const __BRAND_SCHEMES__: { light: SchemeColors; dark: SchemeColors };
 
 const mix = (a: number, b: number, f: number): number => {
   const ch = (s: number) => Math.round(((a >>> s) & 0xff) * (1 - f) + ((b >>> s) & 0xff) * f);
@@ -36,7 +39,7 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
  */
 export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
   const p: Palette = brightness === 'dark' ? Pal.dark : Pal.light;
-  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(brandBlue), brightness === 'dark', 0);
+  const s = brightness === 'dark' ? __BRAND_SCHEMES__.dark : __BRAND_SCHEMES__.light;
   return {
     ...ionColor('primary', s.primary, s.onPrimary),
     ...ionColor('danger', p.alarm, 0xffffffff),

@@ -23,7 +23,6 @@ import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import { css, Pal, type Palette } from '../app/pal';
-import { LoginPage } from '../account/login';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
@@ -31,6 +30,7 @@ import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
+import { routes } from '../core/routes';
 import { deviceKey, inSection, isOwner, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
@@ -251,7 +251,7 @@ class _HomePageState extends State {
     this._live?.cancel();
     this._live = undefined;
     await Api.i.logout();
-    if (this.mounted) void navKey.currentState?.replace(<LoginPage expired={false} />);
+    if (this.mounted) void navKey.currentState?.replace(routes.login(false));
   }
 
   private async _qr(): Promise<void> {

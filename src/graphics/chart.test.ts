@@ -168,3 +168,44 @@ describe('painting', () => {
     expect(column(40 + (6 / 24) * 360)).toBeGreaterThan(0);
   });
 });
+
+describe('the line stroked in pieces', () => {
+  let seed = 7;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff) - 0.5;
+  const fixtures: [string, Point[]][] = [
+    ['30 days of minute readings with noise', series(43_200, 60, (i) => (i % 977 === 0 ? null : Math.sin(i / 300) * 10 - 18 + noise()))],
+    ['a day, readings zigzagging', series(1_440, 60, (i) => (i % 2 ? 4 : -3) + (i % 37))],
+    ['a week with a gap of six hours', series(10_080, 60, (i) => (i > 4000 && i < 4360 ? null : Math.cos(i / 50) * 3))],
+  ];
+
+  /** The chart at a phone's width and pixel ratio; `run` buckets per stroked piece. */
+  const picture = (points: Point[], run: number) => {
+    const keep = _Painter.strokeRun;
+    _Painter.strokeRun = run;
+    try {
+      const c = testCanvas(998, 525, 2.625);
+      const from = Number(points[0]![0]);
+      const to = Number(points[points.length - 1]![0]);
+      new _Painter(points, from, to, 0xff2a6aa9, 0xff5e667d, 0xffd8dde7, 'sans-serif').paint(c.ctx, { width: 380, height: 200 });
+      return c.bytes();
+    } finally {
+      _Painter.strokeRun = keep;
+    }
+  };
+
+  it.each(fixtures)('%s: the same picture as one stroke', (_, points) => {
+    const one = picture(points, Infinity);
+    const pieces = picture(points, _Painter.strokeRun);
+    // Only anti-aliased edges may differ: where a piece's first segment overlaps the last one of the piece
+    // before it. Compared by coverage (alpha); the colour of nearly transparent pixels is noise.
+    let edge = 0;
+    let solid = 0;
+    for (let i = 3; i < one.length; i += 4) {
+      const d = Math.abs(one[i]! - pieces[i]!);
+      if (d > 0) edge++;
+      if (d > 96) solid++;
+    }
+    expect(solid).toBe(0);
+    expect(edge).toBeLessThan(one.length / 4 / 10);
+  });
+});

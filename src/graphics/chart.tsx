@@ -86,6 +86,8 @@ const labelSize = 12;
 const labelBaseline = 12;
 
 export class _Painter implements Painter {
+  /** Buckets stroked as one path (see paint). */
+  static strokeRun = 64;
   private _cache: { pw: number; b: Buckets } | undefined;
 
   constructor(
@@ -103,13 +105,15 @@ export class _Painter implements Painter {
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const w = size.width;
     const h = size.height;
+    const pw = w - 40;
+    if (!this._cache || this._cache.pw !== pw) this._cache = { pw, b: bucketize(this.points, pw) };
+    const buckets = this._cache.b.buckets;
+    // every reading is in one bucket: the series' range is the buckets' range
     let lo = Infinity;
     let hi = -Infinity;
-    for (const p of this.points) {
-      const v = valueAt(p);
-      if (v === undefined) continue;
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
+    for (const b of buckets) {
+      if (b.min < lo) lo = b.min;
+      if (b.max > hi) hi = b.max;
     }
     if (lo > hi) return;
     if (hi - lo < 1) {
@@ -121,7 +125,6 @@ export class _Painter implements Painter {
     const bottom = lo - pad;
     const span = top - bottom;
     const ph = h - 18;
-    const pw = w - 40;
     const from = this.from;
     const period = this.to - from;
     const y = (v: number) => ((top - v) / span) * ph;
@@ -147,16 +150,47 @@ export class _Painter implements Painter {
       this._text(ctx, _timeLabel(t, period), x(t) - s, ph + 3);
     }
 
-    if (!this._cache || this._cache.pw !== pw) this._cache = { pw, b: bucketize(this.points, pw) };
-    ctx.beginPath();
-    for (const b of this._cache.b.buckets) {
-      const bx = x(b.t);
-      if (b.move) ctx.moveTo(bx, y(b.first));
-      ctx.lineTo(bx, y(b.min));
-      if (b.max !== b.min) ctx.lineTo(bx, y(b.max));
-    }
     strokeColor(ctx, this.color, 2);
     ctx.lineCap = 'butt';
+    // The line goes out in pieces of strokeRun buckets: stroking one path of a thousand zigzags costs the
+    // rasteriser about twice as much as the same zigzags in a few paths. Each piece after the first starts at
+    // the point before the one it joins at, so every join is still drawn whole, as a miter.
+    // the pen's last two points
+    let qx = NaN;
+    let qy = NaN;
+    let px = NaN;
+    let py = NaN;
+    const to = (nx: number, ny: number) => {
+      ctx.lineTo(nx, ny);
+      qx = px;
+      qy = py;
+      px = nx;
+      py = ny;
+    };
+    let n = 0;
+    ctx.beginPath();
+    for (const b of buckets) {
+      const bx = x(b.t);
+      if (b.move) {
+        px = bx;
+        py = y(b.first);
+        qx = NaN;
+        ctx.moveTo(px, py);
+        n = 0;
+      } else if (n >= _Painter.strokeRun) {
+        ctx.stroke();
+        ctx.beginPath();
+        if (Number.isNaN(qx)) ctx.moveTo(px, py);
+        else {
+          ctx.moveTo(qx, qy);
+          ctx.lineTo(px, py);
+        }
+        n = 0;
+      }
+      to(bx, y(b.min));
+      if (b.max !== b.min) to(bx, y(b.max));
+      n++;
+    }
     ctx.stroke();
   }
 

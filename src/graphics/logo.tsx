@@ -255,17 +255,34 @@ export interface GeloLogoProps {
 
 class _GeloLogoState extends State<GeloLogoProps> {
   _clock = new Clock();
+  /** The first paint is out: the animation may start. */
+  _painted = false;
+  private _frame = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this._clock.active = this.widget.animate ?? true;
+    // The still mark goes out with the screen's first paint; its frames start after it, not in its way.
+    // (A task queued from a frame callback runs once that frame has been painted.)
+    this._frame = requestAnimationFrame(() => {
+      this._timer = setTimeout(() => {
+        this._painted = true;
+        this._follow();
+      });
+    });
   }
 
   override didUpdateWidget(): void {
-    this._clock.active = this.widget.animate ?? true;
+    this._follow();
   }
 
   override dispose(): void {
+    cancelAnimationFrame(this._frame);
+    clearTimeout(this._timer);
     this._clock.dispose();
+  }
+
+  private _follow(): void {
+    if (this._painted && this.mounted) this._clock.active = this.widget.animate ?? true;
   }
 
   build() {

@@ -1,0 +1,168 @@
+// Benchmarks that need pages of their own, built by the app's own Vite configuration: the cold start of the sign-in
+// screen beside a bare Ionic React page, and the history chart beside uPlot.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+
+const pagesRoot = resolve(import.meta.dirname, 'bench_sites');
+
+/** Builds one of scripts/bench_sites/ with the app's Vite configuration; returns the output folder. */
+export async function buildPage(name: 'bare' | 'chart'): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), `kd-bench-${name}-`));
+  await build({
+    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    root: join(pagesRoot, name),
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: { main: join(pagesRoot, name, 'index.html') } } },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface PhoneOptions {
+  cpu: number;
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+/**
+ * A phone-sized page with the CPU slowed down (before anything loads unless `slowLater`); `signedIn` keeps a
+ * sign-in as the app stores it; `init` runs in the page before its own scripts.
+ */
+export async function phonePage(
+  browser: Browser,
+  o: PhoneOptions,
+  { signedIn, init = [], slowLater = false }: { signedIn?: { url: string; token: string }; init?: (() => void)[]; slowLater?: boolean } = {},
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: o.width, height: o.height },
+    deviceScaleFactor: o.dpr,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'uk-UA',
+  });
+  // Functions sent to the page are compiled by tsx, which names function values with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  if (signedIn)
+    await context.addInitScript((a: { url: string; token: string }) => {
+      localStorage.setItem('kelvodash.token', a.token);
+      localStorage.setItem('kelvodash.server', a.url);
+    }, signedIn);
+  for (const f of init) await context.addInitScript(f);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (!slowLater) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+  return { page, cdp, close: () => context.close() };
+}
+
+export interface StartFigures {
+  /** Largest contentful paint, first contentful paint, and when the screen's button was up, ms from navigation. */
+  lcp: number;
+  fcp: number;
+  ready: number;
+  /** Script transferred (encoded bytes) and CSS, kB. */
+  scriptKB: number;
+  cssKB: number;
+}
+
+/** Records the page's paint timings from its very start. */
+function watchPaints(): void {
+  const w = window as unknown as { __paints: { lcp: number; fcp: number } };
+  w.__paints = { lcp: 0, fcp: 0 };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__paints.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__paints.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/** One cold start (a fresh context: nothing cached, nothing stored) of the page at `url`, until `ready` holds. */
+export async function coldStart(browser: Browser, url: string, ready: string, o: PhoneOptions): Promise<StartFigures> {
+  const { page, close } = await phonePage(browser, o, { init: [watchPaints] });
+  try {
+    await page.goto(url);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains('hydrated'), ready, { polling: 'raf', timeout: 60000 });
+    const at = await page.evaluate(() => performance.now());
+    // LCP settles once the page is quiet
+    await page.waitForTimeout(1000);
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { __paints: { lcp: number; fcp: number } };
+      const kb = { js: 0, css: 0 };
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.name.endsWith('.js')) kb.js += e.encodedBodySize / 1024;
+        else if (e.name.endsWith('.css')) kb.css += e.encodedBodySize / 1024;
+      }
+      return { ...w.__paints, scriptKB: kb.js, cssKB: kb.css };
+    });
+    return { lcp: r.lcp, fcp: r.fcp, ready: at, scriptKB: Math.round(r.scriptKB), cssKB: Math.round(r.cssKB) };
+  } finally {
+    await close();
+  }
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
+
+export interface StartReport {
+  app: StartFigures;
+  bare: StartFigures;
+  runs: number;
+}
+
+function medianFigures(all: StartFigures[]): StartFigures {
+  const m = (k: keyof StartFigures) => median(all.map((f) => f[k]));
+  return { lcp: m('lcp'), fcp: m('fcp'), ready: m('ready'), scriptKB: m('scriptKB'), cssKB: m('cssKB') };
+}
+
+/**
+ * The sign-in screen's cold start against a bare Ionic React page, both built by the same configuration and
+ * served by the stand-in server; runs alternate, medians of `runs`.
+ */
+export async function runStart(browser: Browser, o: PhoneOptions & { staticDir: string }, runs: number): Promise<StartReport> {
+  const bare = await buildPage('bare');
+  const appServer = await startServer({ port: 0, test: true, staticDir: o.staticDir, latency: 0 });
+  const bareServer = await startServer({ port: 0, staticDir: bare.dir, latency: 0 });
+  try {
+    const a: StartFigures[] = [];
+    const b: StartFigures[] = [];
+    for (let i = 0; i < runs; i++) {
+      a.push(await coldStart(browser, appServer.url, '.kd-login ion-button', o));
+      b.push(await coldStart(browser, bareServer.url, 'ion-button', o));
+    }
+    return { app: medianFigures(a), bare: medianFigures(b), runs };
+  } finally {
+    await appServer.close();
+    await bareServer.close();
+    bare.remove();
+  }
+}
+
+export interface ChartReport {
+  points: number;
+  /** Median time of one redraw with new data, ms. */
+  ours: number;
+  uplot: number;
+}
+
+/** The history chart against uPlot: the same points, the same canvas size, on the phone-sized page. */
+export async function runChart(browser: Browser, o: PhoneOptions, points: number, reps: number): Promise<ChartReport> {
+  const chart = await buildPage('chart');
+  const server = await startServer({ port: 0, staticDir: chart.dir, latency: 0 });
+  const { page, close } = await phonePage(browser, o);
+  try {
+    await page.goto(server.url);
+    await page.waitForFunction(() => '__chartBench' in window);
+    return await page.evaluate(
+      ([n, r]) =>
+        (window as unknown as { __chartBench: (n: number, r: number) => Promise<ChartReport> }).__chartBench(n, r),
+      [points, reps] as const,
+    );
+  } finally {
+    await close();
+    await server.close();
+    chart.remove();
+  }
+}
