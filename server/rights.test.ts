@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fuzzCases, hostileValue, recordOf } from '../src/core/hostile_fixture';
+import { fuzzCases, hostileValue, jsonText, recordOf } from '../src/core/hostile_fixture';
 import { totpNow } from './auth';
 import { makeBackup } from './backups';
 import { harness, type Harness } from './harness';
@@ -312,9 +312,15 @@ describe('fuzzed bodies on every route', () => {
         await fc.assert(
           fc.asyncProperty(bodies, ids, fc.boolean(), async (body, id, withId) => {
             const url = withId ? path.replace(/\/(\d+)(?=\/|$)/, `/${encodeURIComponent(id)}`) : path;
-            const res = await h.call(method, url, { token, body: method === 'GET' ? undefined : body ?? null });
+            const payload = jsonText(body);
+            const res = await h.app.inject({
+              method,
+              url,
+              headers: { authorization: `Bearer ${token}`, ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
+              ...(method === 'GET' ? {} : { payload }),
+            });
             tried++;
-            expect(res.statusCode, `${method} ${url} ${JSON.stringify(body)?.slice(0, 200)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+            expect(res.statusCode, `${method} ${url} ${payload.slice(0, 200)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
           }),
           { numRuns: runs },
         );

@@ -12,10 +12,11 @@ export const fuzzCases = (): number => {
 export const script = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
 
 const texts = fc.oneof(
-  fc.string(),
-  fc.constantFrom('constructor', 'toString', '__proto__', 'prototype', 'hasOwnProperty', 'valueOf', ''),
-  fc.constantFrom(script, '<b>x</b>', 'javascript:alert(1)', '{name}', '\u202e\u0000\ud800', ' '),
-  fc.constant('Ж'.repeat(100_000)),
+  { weight: 6, arbitrary: fc.string() },
+  { weight: 4, arbitrary: fc.constantFrom('constructor', 'toString', '__proto__', 'prototype', 'hasOwnProperty', 'valueOf', '') },
+  { weight: 4, arbitrary: fc.constantFrom(script, '<b>x</b>', 'javascript:alert(1)', '{name}', '\u202e\u0000\ud800', ' ') },
+  // 200 KB of UTF-8
+  { weight: 1, arbitrary: fc.constant('Ж'.repeat(100_000)) },
 );
 
 const numbers = fc.oneof(
@@ -37,17 +38,22 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ v: unknown }>((tie) =>
   ),
 })).v;
 
-/** A value nested `depth` deep in lists and objects. */
-export const deep = (depth = 2000): unknown => {
-  let v: unknown = 1;
-  for (let i = 0; i < depth; i++) v = i % 2 ? [v] : { a: v };
-  return v;
-};
+/** JSON nested deeper than a recursive reader or `JSON.stringify` can follow. */
+const depth = 20_000;
+const deepText = '[{"a":'.repeat(depth / 2) + '1' + '}]'.repeat(depth / 2);
+const deepValue: unknown = JSON.parse(deepText);
+const deepMark = '\u0000deep\u0000';
+
+/** The JSON text of a case's value; the deep value, which `JSON.stringify` cannot write, as its own text. */
+export function jsonText(value: unknown): string {
+  const text = JSON.stringify(value, (_k, v: unknown) => (v === deepValue ? deepMark : v)) ?? 'null';
+  return text.replaceAll(JSON.stringify(deepMark), deepText);
+}
 
 /** Any value, a deeply nested one now and then. */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 8, arbitrary: anyJson },
-  { weight: 1, arbitrary: fc.constant(deep()) },
+  { weight: 20, arbitrary: anyJson },
+  { weight: 1, arbitrary: fc.constant(deepValue) },
 );
 
 /**
