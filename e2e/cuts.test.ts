@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Started } from '../server/app';
 import { launch } from './browser';
-import { openHome, signIn, startStandIn } from './standin';
+import { call, openHome, signIn, startStandIn } from './standin';
 
 // One signed-in session whose connection to the stand-in is cut again and again, through a small TCP proxy on
 // 127.0.0.1: the live channel comes back 3 s after each cut with never two sockets, and the device screen's
@@ -84,15 +84,20 @@ describe('lost connections', () => {
     await expect.poll(() => p.live.size).toBe(1);
     const tiles = await page.locator('.kd-tile').count();
     expect(tiles).toBeGreaterThan(0);
+    const [first] = (await call(standIn, 'GET', '/api/devices', undefined, token)) as unknown as { id: number }[];
     for (let i = 0; i < CUTS; i++) {
       const before = p.opened.length;
       const at = Date.now();
       p.cut();
+      // renamed while the phone is cut off: only the new channel's snapshot can bring the name
+      const name = `Після обриву ${i + 1}`;
+      await call(standIn, 'POST', `/api/test/devices/${first.id}`, { name });
       await expect.poll(() => p.opened.length, { timeout: 10_000, message: `cut ${i + 1}` }).toBe(before + 1);
       const after = p.opened[before] - at;
       expect(after, `cut ${i + 1}`).toBeGreaterThanOrEqual(2900);
       expect(after, `cut ${i + 1}`).toBeLessThan(6000);
-      await expect.poll(() => page.locator('.kd-tile').count()).toBe(tiles);
+      await page.locator('.kd-tile', { hasText: name }).waitFor();
+      expect(await page.locator('.kd-tile').count()).toBe(tiles);
       expect(p.live.size).toBe(1);
     }
     expect(p.most()).toBe(1);
