@@ -112,6 +112,30 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       for (let i = 0; i < (await tabs.count()); i++) await tabs.nth(i).click();
     },
   ],
+  [
+    'sharing of a device',
+    async (page) => {
+      await page.locator('.kd-tile').first().click();
+      await top(page).locator('.kd-more').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Спільний доступ' }).click();
+      await top(page).locator('ion-title', { hasText: 'Спільний доступ' }).waitFor();
+      await back(page);
+    },
+  ],
+  [
+    'add device',
+    async (page) => {
+      await page.locator('.kd-add-tile').first().click();
+      await top(page).locator('ion-title').waitFor();
+    },
+  ],
+  [
+    'help',
+    async (page) => {
+      await page.getByRole('button', { name: 'Що де шукати — опис меню й функцій' }).click();
+      await top(page).getByTestId('help-other').waitFor();
+    },
+  ],
   ['alerts', (page) => drawer(page, 'drawer-alerts')],
   ['invitations', (page) => drawer(page, 'drawer-shares')],
   ['contacts', (page) => drawer(page, 'drawer-contacts')],
