@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fuzzCases, hostileValue, jsonText, recordOf } from '../src/core/hostile_fixture';
 import { totpNow } from './auth';
 import { makeBackup } from './backups';
 import { harness, type Harness } from './harness';
+import type { Store } from './store';
 
 type Actor = 'owner' | 'view' | 'control' | 'stranger' | 'admin';
 
@@ -193,5 +196,151 @@ describe('rights in the course of a change', () => {
     expect((await invite('olena')).statusCode).toBe(200);
     expect((await invite('OLENA')).statusCode).toBe(409);
     expect((await h.call('POST', '/api/devices/11/shares', { token: tokens.demo, body: { login: 'olena', level: 'view' } })).statusCode).toBe(403);
+  });
+});
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** Every route that needs a sign-in, with a body it would accept; ids name tech's device 2 and seeded records. */
+const SIGNED_IN: [Method, string, unknown?][] = [
+  ['GET', '/api/me'],
+  ['POST', '/api/me/password', { old: 'tech-1234', new: 'tech-5678-x' }],
+  ['POST', '/api/me/telegram', {}],
+  ['POST', '/api/me/telegram/test', {}],
+  ['POST', '/api/me/recovery', { code: '123456' }],
+  ['POST', '/api/me/delete', { password: 'tech-1234', code: '123456' }],
+  ['GET', '/api/me/sessions'],
+  ['DELETE', '/api/me/sessions'],
+  ['DELETE', '/api/me/sessions/1'],
+  ['POST', '/api/qr/scan', { qr: 'gelonet:login:x' }],
+  ['POST', '/api/qr/approve', { qid: 'x', ok: true }],
+  ['GET', '/api/devices'],
+  ['GET', '/api/form'],
+  ['POST', '/api/devices', { board: '21', key: 'K7QX-4MZD-9TRA', model: 'ewrc500', address: 9, name: 'x' }],
+  ...DEVICE_ROUTES.map(([, method, path, body]) => [method, path(2), body?.(2, 'owner')] as [Method, string, unknown?]),
+  ['DELETE', '/api/devices/2'],
+  ['GET', '/api/shares'],
+  ['PATCH', '/api/shares/1', { level: 'control' }],
+  ['DELETE', '/api/shares/1'],
+  ['POST', '/api/shares/1/accept', {}],
+  ['DELETE', '/api/backups/1'],
+  ['POST', '/api/devices/2/restore', { backup_id: 1, apply: true }],
+  ['GET', '/api/alerts'],
+];
+
+describe('rights without a valid sign-in', () => {
+  let h: Harness;
+  let expired = '';
+  beforeAll(async () => {
+    h = await harness();
+    expired = await h.signIn('tech');
+    expect((await h.call('POST', '/api/logout', { token: expired })).statusCode).toBe(200);
+  });
+  afterAll(() => h.app.close());
+
+  const cells = SIGNED_IN.flatMap(([method, path, body]) =>
+    ['no token', 'expired token'].map((who) => [who, method, path, body] as [string, Method, string, unknown]),
+  );
+  it.each(cells)('%s: %s %s answers 401 and changes nothing', async (who, method, path, body) => {
+    const devices = h.store.devices.size;
+    const shares = JSON.stringify([...h.store.shares.values()]);
+    const res = await h.call(method, path, { token: who === 'no token' ? undefined : expired, body });
+    expect(res.statusCode, res.body).toBe(401);
+    expect(typeof res.json().detail).toBe('string');
+    expect([h.store.devices.size, JSON.stringify([...h.store.shares.values()])]).toEqual([devices, shares]);
+  });
+});
+
+describe('rights over changes that remove or overwrite', () => {
+  // Cells that are refused run first: an allowed one changes what the later ones would meet.
+  const ORDER: Actor[] = ['stranger', 'view', 'control', 'owner', 'admin'];
+  const rows: [string, Method, (d: number) => string, ((a: Actor) => unknown) | null, Record<Actor, number>][] = [
+    ['write backup', 'POST', (d) => `/api/devices/${d}/restore`, (a) => ({ backup_id: mine[a], apply: true }), { owner: 200, view: 403, control: 200, stranger: 404, admin: 200 }],
+    ['delete device', 'DELETE', (d) => `/api/devices/${d}`, null, { owner: 200, view: 403, control: 403, stranger: 404, admin: 200 }],
+  ];
+  const mine = {} as Record<Actor, number>;
+
+  it.each(rows)('%s by each caller', async (_name, method, path, body, want) => {
+    const h = await harness();
+    try {
+      const tokens: Record<string, string> = {};
+      for (const login of ['tech', 'olena', 'demo', 'admin']) tokens[login] = await h.signIn(login);
+      for (const a of ORDER) {
+        const { login, device } = WHO[a];
+        mine[a] = makeBackup(h.store, h.store.devices.get(device)!, h.store.userByLogin(login)!, a, 0).id;
+      }
+      // a running inverter refuses a write whoever asks; stopped, only the right decides
+      const vfd = h.store.devices.get(WHO.control.device)!.s;
+      if (vfd.kind === 'vfd') vfd.f = 0;
+      const got = {} as Record<Actor, number>;
+      for (const a of ORDER) {
+        const { login, device } = WHO[a];
+        got[a] = (await h.call(method, path(device), { token: tokens[login], body: body?.(a) })).statusCode;
+      }
+      expect(got).toEqual(want);
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+/** Everything of other users that a caller must not be able to change. */
+function othersData(store: Store, me: number): string {
+  const users = [...store.users.values()].filter((u) => u.id !== me).map((u) => [u.id, u.login, u.name, u.hash, u.totp, u.telegram, u.recovery.length]);
+  const sessions = [...store.sessions.values()].filter((s) => s.userId !== me).map((s) => s.id);
+  const devices = [...store.devices.values()].filter((d) => d.ownerId !== me).map((d) => [d.id, d.ownerId, d.name, d.host, d.slave]);
+  const shares = [...store.shares.values()].filter((s) => s.userId !== me).map((s) => [s.id, s.deviceId, s.userId, s.level, s.status]);
+  const backups = [...store.backups.values()].filter((b) => b.userId !== me).map((b) => [b.id, b.name, b.deviceId]);
+  return JSON.stringify({ users, sessions, devices, shares, backups });
+}
+
+/** Paths with hostile ids beside the real ones. */
+const ids = fc.oneof(fc.constantFrom('2', '5', '1', '0', '-1', '1e308', '99999999999999999999', 'constructor', '__proto__', '%00', '2.5', ' 2'), fc.string());
+
+describe('fuzzed bodies on every route', { timeout: 120_000 }, () => {
+  const routes: [Method, string][] = [
+    ...SIGNED_IN.map(([m, p]) => [m, p] as [Method, string]),
+    ['POST', '/api/login'],
+    ['POST', '/api/login/enroll'],
+    ['POST', '/api/login/totp'],
+    ['POST', '/api/register'],
+    ['POST', '/api/logout'],
+    ['POST', '/api/qr/new'],
+  ];
+  const keys = ['login', 'password', 'ticket', 'code', 'board', 'key', 'name', 'old', 'new', 'on', 'qr', 'qid', 'ok', 'model', 'address', 'id', 'value', 'level', 'backup_id', 'apply'];
+  const bodies = fc.oneof(recordOf(keys), hostileValue);
+  const runs = Math.max(10, Math.round(fuzzCases() / 4));
+
+  it.each(['demo', 'olena'])(`as %s: no 5xx and no one else's data changed (${runs} bodies per route)`, async (login) => {
+    const h = await harness();
+    try {
+      let token = '';
+      const me = h.store.userByLogin(login)!.id;
+      const before = othersData(h.store, me);
+      let tried = 0;
+      for (const [method, path] of routes) {
+        // a fuzzed body may have ended the caller's own session; each route starts signed in
+        token = await h.signIn(login);
+        await fc.assert(
+          fc.asyncProperty(bodies, ids, fc.boolean(), async (body, id, withId) => {
+            const url = withId ? path.replace(/\/(\d+)(?=\/|$)/, `/${encodeURIComponent(id)}`) : path;
+            const payload = jsonText(body);
+            const res = await h.app.inject({
+              method,
+              url,
+              headers: { authorization: `Bearer ${token}`, ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
+              ...(method === 'GET' ? {} : { payload }),
+            });
+            tried++;
+            expect(res.statusCode, `${method} ${url} ${payload.slice(0, 200)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+          }),
+          { numRuns: runs },
+        );
+      }
+      expect(othersData(h.store, me)).toBe(before);
+      expect(tried).toBe(routes.length * runs);
+    } finally {
+      await h.app.close();
+    }
   });
 });

@@ -8,13 +8,13 @@ import { defaultServer, supportPhone } from '../app/config';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';
+import { linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
 import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
-import { launcher } from '../platform/launcher';
 import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
 import { OddAnswer, signIn } from './session';
 import './login.css';
@@ -166,13 +166,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
 
   private _openAuthenticator = async (): Promise<void> => {
     const uri = str(this._challenge?.uri);
-    let opened = false;
-    try {
-      new URL(uri);
-      opened = await launcher.open(uri);
-    } catch {
-      opened = false;
-    }
+    const opened = await openLink(uri, linkRules.authenticator);
     if (!opened && this.mounted) {
       void toast(this, t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
     }

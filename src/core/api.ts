@@ -23,6 +23,8 @@ export interface SendOptions {
   query?: Record<string, string>;
   /** Milliseconds to wait for the answer's status and headers. */
   timeout?: number;
+  /** Abandons the request: it then fails as if no answer came. */
+  signal?: AbortSignal;
 }
 
 /** Milliseconds. */
@@ -111,8 +113,9 @@ export class Api {
     await store.write('token', token);
   }
 
-  get(path: string, query?: Record<string, string>): Promise<unknown> {
-    return this._send('GET', path, { query });
+  /** `signal` abandons the request, e.g. when the screen that asked closes. */
+  get(path: string, query?: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
+    return this._send('GET', path, { query, signal });
   }
 
   post(path: string, body: Json = {}, timeout?: number): Promise<unknown> {
@@ -134,7 +137,7 @@ export class Api {
   }
 
   /** The decoded JSON of the answer, or undefined when it carries none; fails with `ApiError`. */
-  async _send(method: string, path: string, { body, query, timeout = defaultTimeout }: SendOptions = {}): Promise<unknown> {
+  async _send(method: string, path: string, { body, query, timeout = defaultTimeout, signal }: SendOptions = {}): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json', 'X-Lang': lang.value };
     const sentToken = this.token;
     if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
@@ -153,7 +156,7 @@ export class Api {
 
     let answer;
     try {
-      answer = await this._http.send({ method, url, headers, body: text, timeout });
+      answer = await this._http.send({ method, url, headers, body: text, timeout, signal });
     } catch (e) {
       if (e instanceof HttpFailure) throw new ApiError(0, t(failureText[e.kind]));
       throw e;

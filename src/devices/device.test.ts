@@ -13,7 +13,7 @@ type Route = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 /** A scripted server: routes by "METHOD /path"; every request is recorded. */
 let routes: Record<string, Route> = {};
 let seen: Array<{ method: string; path: string; query: URLSearchParams; body: string }> = [];
-const server = createServer((req, res) => {
+const handle = (req: IncomingMessage, res: ServerResponse) => {
   let body = '';
   req.on('data', (c) => (body += c));
   req.on('end', () => {
@@ -23,7 +23,8 @@ const server = createServer((req, res) => {
     if (route) return route(req, body, res);
     send(res, 404, { detail: 'Пристрій не знайдено' });
   });
-});
+};
+const server = createServer(handle);
 
 function send(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
@@ -282,5 +283,98 @@ describe('device screen state', () => {
     expect(s._c('sp', -19.5).text).toBe('-19,5');
     expect(s._c('x', null).text).toBe('');
     s._detach();
+  });
+});
+
+describe('device screen polling against a slow server', () => {
+  /** Requests the server has taken and not yet answered, nor seen abandoned. */
+  let inFlight = 0;
+  // a server of its own, so that no connection left over from the cases above is reused
+  const slow = createServer((req, res) => {
+    inFlight++;
+    res.on('close', () => inFlight--);
+    handle(req, res);
+  });
+  let before = '';
+  beforeAll(async () => {
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    before = Api.i.server;
+    Api.i.server = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    // the first connection to a new address is made while time is real
+    await Api.i.get('/api/devices/5/history');
+  });
+  afterAll(async () => {
+    Api.i.server = before;
+    slow.closeAllConnections();
+    await new Promise<void>((r) => slow.close(() => r()));
+  });
+
+  /** Holds every detail request until the case answers it. */
+  function holdLoads(): Array<(name: string) => void> {
+    const held: Array<(name: string) => void> = [];
+    routes['GET /api/devices/5'] = (_q, _b, res) => held.push((name) => send(res, 200, { ...detail, name }));
+    return held;
+  }
+
+  /** Counts finished loads, whatever they did with their answer. */
+  class Counted extends Screen {
+    loaded = 0;
+    async _load(): Promise<void> {
+      await super._load();
+      this.loaded++;
+    }
+  }
+
+  it('keeps the 3 s beat and drops an answer older than the one shown', async () => {
+    const held = holdLoads();
+    const s = openState(new Counted(), { id: 5, name: 'Камера' });
+    await until(() => held.length === 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => held.length === 2);
+    held[1]('нова');
+    await until(() => s.loaded === 1);
+    expect(s.device?.name).toBe('нова');
+    held[0]('стара');
+    await until(() => s.loaded === 2);
+    expect(s.device?.name).toBe('нова');
+    // a newer answer still replaces it
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => held.length === 3);
+    held[2]('новіша');
+    await until(() => s.loaded === 3);
+    expect(s.device?.name).toBe('новіша');
+    s._detach();
+  });
+
+  it('an older failure does not hide a newer detail', async () => {
+    const replies: Array<(res: ServerResponse) => void> = [];
+    const waiting: ServerResponse[] = [];
+    routes['GET /api/devices/5'] = (_q, _b, res) => void waiting.push(res);
+    const s = openState(new Counted(), { id: 5, name: 'Камера' });
+    await until(() => waiting.length === 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => waiting.length === 2);
+    replies.push((res) => send(res, 200, { ...detail, name: 'нова' }), (res) => send(res, 503, { detail: 'Зайнято' }));
+    replies[0](waiting[1]);
+    await until(() => s.loaded === 1);
+    replies[1](waiting[0]);
+    await until(() => s.loaded === 2);
+    expect(s.error).toBeUndefined();
+    expect(s.device?.name).toBe('нова');
+    s._detach();
+  });
+
+  it('leaves no request in flight once the screen closes', async () => {
+    const held = holdLoads();
+    const s = open();
+    for (let i = 1; i < 7; i++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await until(() => held.length === i + 1);
+    }
+    expect(inFlight).toBe(7);
+    s._detach();
+    await until(() => inFlight === 0);
+    expect(s.said).toEqual([]);
+    expect(s.error).toBeUndefined();
   });
 });

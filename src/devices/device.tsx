@@ -76,6 +76,11 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   from = 0;
   to = 0;
 
+  /** Abandons the screen's requests under way when it closes. */
+  private readonly _abort = new AbortController();
+  /** The number of the latest load started, and of the one whose outcome is shown: polls may overtake each other. */
+  private _asked = 0;
+  private _shown = 0;
   /** Reloads scheduled after commands; cleared when the screen closes. */
   private _later = new Set<ReturnType<typeof setTimeout>>();
   /** The selected tab, by key; the first one whenever the number of tabs changes. */
@@ -95,6 +100,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   dispose(): void {
     this._offLang?.();
     this._stop();
+    this._abort.abort();
     for (const h of this._later) clearTimeout(h);
     this._later.clear();
     this.inputs.clear();
@@ -118,12 +124,20 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     if (this.mounted) void toast(this, text, { bad });
   }
 
+  /** True when the outcome of load `n` is newer than what is shown; it is then the one shown. */
+  private _fresh(n: number): boolean {
+    if (!this.mounted || n < this._shown) return false;
+    this._shown = n;
+    return true;
+  }
+
   async _load(): Promise<void> {
+    const n = ++this._asked;
     const code = lang.value;
     try {
-      const answer = await Api.i.get(`/api/devices/${this.widget.id}`);
+      const answer = await Api.i.get(`/api/devices/${this.widget.id}`, undefined, this._abort.signal);
       // a detail in the language just left would bring it back until the next poll
-      if (!this.mounted || lang.value !== code) return;
+      if (lang.value !== code || !this._fresh(n)) return;
       if (!isObj(answer)) {
         // Keep what is shown rather than blank the screen on an answer that is not a device.
         this.setState(() => (this.error = t('сервер надіслав незрозумілу відповідь')));
@@ -140,8 +154,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       }
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      if (!this._fresh(n)) return;
       if (e.status === 404) this._stop();
-      if (this.mounted) this.setState(() => (this.error = e.detail));
+      this.setState(() => (this.error = e.detail));
     }
   }
 
@@ -150,7 +165,11 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     if (k === undefined) return;
     const h = this.hours;
     try {
-      const answer = await Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) });
+      const answer = await Api.i.get(
+        `/api/devices/${this.widget.id}/history`,
+        { key: k, hours: String(h) },
+        this._abort.signal,
+      );
       const now = Date.now() / 1000;
       // An answer for a series or period no longer chosen would be drawn under the wrong heading.
       if (!this.mounted || this.seriesKey !== k || this.hours !== h) return;

@@ -8,12 +8,13 @@ import { supportName, supportPhone, supportPhoneDial, website, websiteUrl } from
 import { css, Pal } from '../app/pal';
 import { appVersion } from '../app/version';
 import { TitleBar } from '../core/bar';
+import { Api } from '../core/api';
 import { t } from '../core/i18n';
+import { linkRules, openLink } from '../core/links';
 import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
-import { launcher } from '../platform/launcher';
 import { HelpLink } from './help';
 import { InfoRow } from './rows';
 import { UpdateTile } from './update';
@@ -22,12 +23,12 @@ import './info.css';
 class _AboutPageState extends State {
   /** The dialler with the support number; the number stays on screen when nothing opens it. */
   _call = async (): Promise<void> => {
-    const opened = await launcher.open(`tel:${supportPhoneDial}`);
+    const opened = await openLink(`tel:${supportPhoneDial}`, linkRules.tel);
     if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
   };
 
   _site = async (): Promise<void> => {
-    const opened = await launcher.open(websiteUrl);
+    const opened = await openLink(websiteUrl, linkRules.web(Api.i.server));
     if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
   };
 

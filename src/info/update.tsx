@@ -3,10 +3,11 @@ import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg'
 import { storePage } from '../app/config';
 import { css, Pal } from '../app/pal';
 import { appVersion } from '../app/version';
+import { Api } from '../core/api';
 import { t } from '../core/i18n';
+import { linkRules, openLink } from '../core/links';
 import { State, stateful, type ScreenContext } from '../core/state';
 import { confirm, Icon, Panel, toast } from '../core/ui';
-import { launcher } from '../platform/launcher';
 import { update as storeUpdate } from '../platform/update';
 import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_check';
 import { InfoRow } from './rows';
@@ -29,7 +30,8 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
       const r = await askStore(storeUpdate);
       if (r === 'latest' && context.mounted) latest();
       // A store that cannot be asked still has the app's page.
-      else if (r === 'failed') await launcher.open(storePage);
+      else if (r === 'failed' && !(await openLink(storePage, linkRules.store)) && context.mounted)
+        void toast(context, t('Не вдалося відкрити посилання: {u}', { u: storePage }), { bad: true });
       return;
     }
     case 'latest':
@@ -42,7 +44,7 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
         { v },
       );
       if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
-      const opened = await launcher.open(link);
+      const opened = await openLink(link, linkRules.web(Api.i.server));
       if (!opened && context.mounted) void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
       return;
     }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The plugin boundary: Capacitor's native HTTP answers whatever the case needs.
@@ -7,7 +9,7 @@ vi.mock('@capacitor/core', async (actual) => ({
   CapacitorHttp: { request: (o: unknown) => request(o) },
 }));
 
-const { HttpFailure, nativeBody, nativeFailure, nativeHttp } = await import('./http');
+const { HttpFailure, nativeBody, nativeFailure, nativeHttp, webHttp } = await import('./http');
 
 afterEach(() => {
   request.mockReset();
@@ -78,5 +80,44 @@ describe('native HTTP mapping', () => {
     request.mockRejectedValue(Object.assign(new Error('Trust anchor for certification path not found.'), { code: 'SSLHandshakeException' }));
     const e = await nativeHttp.client().send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 1000 }).catch((e: unknown) => e);
     expect(e).toMatchObject({ kind: 'tls' });
+  });
+});
+
+describe('abandoning a request', () => {
+  it('the native adapter fails it at once and drops the late answer', async () => {
+    let answer: (v: unknown) => void = () => {};
+    request.mockReturnValue(new Promise((r) => (answer = r)));
+    const abort = new AbortController();
+    const client = nativeHttp.client();
+    const sent = client.send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 20_000, signal: abort.signal });
+    abort.abort();
+    await expect(sent).rejects.toMatchObject({ kind: 'network' });
+    answer({ status: 200, headers: {}, data: '' });
+    await expect(client.send({ method: 'GET', url: 'https://h/', headers: {}, timeout: 1, signal: abort.signal })).rejects.toMatchObject({
+      kind: 'network',
+    });
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('the web adapter closes the connection, so the server sees it go', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const server = createServer((_req, res) => res.on('close', closed));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const abort = new AbortController();
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      let taken!: () => void;
+      const arrived = new Promise<void>((r) => (taken = r));
+      server.once('request', () => taken());
+      const sent = webHttp.client().send({ method: 'GET', url, headers: {}, timeout: 20_000, signal: abort.signal });
+      await arrived;
+      abort.abort();
+      await expect(sent).rejects.toMatchObject({ kind: 'network', message: 'abandoned' });
+      await gone;
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });

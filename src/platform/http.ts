@@ -22,6 +22,8 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds to wait for the status and headers; reading the body has no limit of its own. */
   timeout: number;
+  /** Abandons the request at once; it then fails as 'network'. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -46,6 +48,7 @@ export interface Http {
 export const connectTimeout = 10_000;
 
 const closedMessage = 'client closed';
+const abandonedMessage = 'abandoned';
 
 /** Node reports TLS trouble through the codes of OpenSSL and of its own TLS layer. */
 const tlsCode = /CERT|SSL|TLS|EPROTO|UNABLE_TO_|SIGNATURE|HOSTNAME/;
@@ -79,8 +82,11 @@ export const webHttp: Http = {
     return {
       async send(req) {
         if (closed) throw new HttpFailure('network', closedMessage);
+        if (req.signal?.aborted) throw new HttpFailure('network', abandonedMessage);
         const abort = new AbortController();
         running.add(abort);
+        const abandon = () => abort.abort();
+        req.signal?.addEventListener('abort', abandon);
         let timedOut = false;
         const timer = setTimeout(() => {
           timedOut = true;
@@ -108,9 +114,11 @@ export const webHttp: Http = {
           return { status: res.status, headers, body };
         } catch (e) {
           if (closed) throw new HttpFailure('network', closedMessage);
+          if (req.signal?.aborted) throw new HttpFailure('network', abandonedMessage);
           throw fetchFailure(e, timedOut);
         } finally {
           running.delete(abort);
+          req.signal?.removeEventListener('abort', abandon);
         }
       },
       close() {
@@ -166,6 +174,7 @@ export const nativeHttp: Http = {
     return {
       send(req) {
         if (closed) return Promise.reject(new HttpFailure('network', closedMessage));
+        if (req.signal?.aborted) return Promise.reject(new HttpFailure('network', abandonedMessage));
         return new Promise<HttpAnswer>((resolve, reject) => {
           let done = false;
           const finish = (fn: () => void) => {
@@ -173,9 +182,13 @@ export const nativeHttp: Http = {
             done = true;
             clearTimeout(timer);
             running.delete(fail);
+            req.signal?.removeEventListener('abort', abandon);
             fn();
           };
           const fail = (e: HttpFailure) => finish(() => reject(e));
+          // Like the time-out: the native call runs on, its answer is dropped.
+          const abandon = () => fail(new HttpFailure('network', abandonedMessage));
+          req.signal?.addEventListener('abort', abandon);
           running.add(fail);
           // The native call cannot be cancelled: past the limit its late answer is dropped.
           const timer = setTimeout(() => fail(new HttpFailure('timeout')), req.timeout);

@@ -1,0 +1,227 @@
+import type { IncomingMessage } from 'node:http';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../src/core/hostile_fixture';
+import { launch, openPage } from './browser';
+import { scriptedServer } from './scripted';
+
+// Hostile server answers for every screen in the browser: no uncaught error, no blank or broken screen, no script
+// run from the data, and navigation keeps working. Each screen is one row; many cases run per page load.
+
+const cold = { id: 5, name: 'Камера', model_title: 'Eliwell', category: 'cold', state: 'run', access: 'owner', online: true };
+const good: Record<string, unknown> = {
+  'GET /api/me': { id: 1, name: 'Тарас', invites: 0 },
+  'GET /api/devices': [cold],
+  'GET /api/devices/5': { ...cold, backups: true, controls: [], history: [{ key: 't', name: 'T' }], log: [] },
+  'GET /api/devices/5/history': { points: [] },
+  'GET /api/devices/5/backups': { items: [] },
+  'GET /api/devices/5/shares': [],
+  'GET /api/shares': [],
+  'GET /api/alerts': { items: [] },
+  'GET /api/app': { build: 0, version: '1.0.0', url: '/x.apk' },
+};
+
+const entryKeys = ['id', 'name', 'model', 'model_title', 'category', 'state', 'state_label', 'access', 'shared_by', 'share_id', 'online', 'alarm', 'fill', 'temp', 'rows', 'unit'];
+const states = { category: fc.constantFrom('cold', 'vfd', 'other'), state: fc.constantFrom('run', 'idle', 'off', 'alarm', 'defrost', 'offline') };
+const entry = recordOf(entryKeys, { id: fc.integer({ min: 1, max: 9 }), ...states });
+const detail = recordOf([...entryKeys, 'controls', 'history', 'log', 'backups', 'board', 'scheme', 'valve'], {
+  id: fc.constant(5),
+  ...states,
+  access: fc.constantFrom('owner', 'view', 'control'),
+  backups: fc.boolean(),
+  controls: listOf(recordOf(['title', 'items'], { items: listOf(recordOf(['id', 'type', 'label', 'value', 'min', 'max', 'options', 'question', 'unit'])) })),
+  history: listOf(recordOf(['key', 'name', 'bin', 'unit'])),
+  log: listOf(recordOf(['ts', 'text', 'user', 'result', 'ok'])),
+  scheme: recordOf(['fill', 'tevap', 'tcond', 'psuc', 'sh', 'comp', 'fan', 'defrost']),
+});
+const share = recordOf(['id', 'device_id', 'device', 'owner_login', 'owner_name', 'level', 'status', 'model_title', 'login', 'name'], {
+  status: fc.constantFrom('pending', 'active'),
+});
+const backup = recordOf(['id', 'name', 'ts', 'device', 'model']);
+const alert = recordOf(['id', 'device_id', 'device', 'kind', 'title', 'detail', 'started', 'cleared']);
+const errorBody = recordOrNot(['detail'], { detail: fc.oneof(hostileValue, listOf(recordOf(['msg']))) });
+/** An answer: mostly a 200 with the hostile value, now and then an error status with a hostile body. */
+const answer = (value: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 5, arbitrary: value.map((v) => [200, v] as const) }, { weight: 1, arbitrary: fc.tuple(fc.constantFrom(400, 404, 409, 500, 503), errorBody) });
+
+interface Row {
+  screen: string;
+  /** The answers this screen reads, made hostile. */
+  routes: Record<string, fc.Arbitrary<readonly [number, unknown]>>;
+  /** From home to the screen, through everything it shows. */
+  visit(page: Page): Promise<void>;
+  /** Pages to go back through to home. */
+  depth: number;
+}
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const back = (page: Page) => top(page).getByRole('button', { name: 'Назад', exact: true }).click();
+const openDevice = async (page: Page) => {
+  await page.locator('.kd-tile', { hasText: 'Камера' }).first().click();
+  await top(page).locator('.kd-title-name').waitFor();
+};
+const drawer = async (page: Page, id: string) => {
+  await page.locator('.kd-home-menu').click();
+  await page.getByTestId(id).click();
+};
+
+const rows: Row[] = [
+  {
+    screen: 'home',
+    routes: { 'GET /api/me': answer(recordOrNot(['id', 'name', 'invites', 'demo'])), 'GET /api/devices': answer(listOf(entry)) },
+    // home reloads its lists when a screen opened from it closes
+    visit: (page) => drawer(page, 'drawer-alerts'),
+    depth: 1,
+  },
+  {
+    screen: 'device, every tab',
+    routes: { 'GET /api/devices/5': answer(detail), 'GET /api/devices/5/history': answer(recordOrNot(['points'], { points: listOf(fc.tuple(hostileValue, hostileValue)) })) },
+    async visit(page) {
+      await openDevice(page);
+      const tabs = top(page).locator('.kd-tabbar ion-segment-button');
+      for (let i = 0; i < (await tabs.count()); i++) await tabs.nth(i).click();
+    },
+    depth: 1,
+  },
+  {
+    screen: 'backups',
+    routes: { 'GET /api/devices/5/backups': answer(recordOrNot(['items'], { items: listOf(backup) })) },
+    async visit(page) {
+      await openDevice(page);
+      await top(page).locator('.kd-tabbar ion-segment-button', { hasText: 'Копії' }).click();
+      await top(page).locator('.kd-backups, .kd-error').first().waitFor();
+    },
+    depth: 1,
+  },
+  {
+    screen: 'sharing of a device',
+    routes: { 'GET /api/devices/5/shares': answer(listOf(share)) },
+    async visit(page) {
+      await openDevice(page);
+      await top(page).locator('.kd-more').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Спільний доступ' }).click();
+      await top(page).locator('ion-title', { hasText: 'Спільний доступ' }).waitFor();
+    },
+    depth: 2,
+  },
+  {
+    screen: 'invitations',
+    routes: { 'GET /api/shares': answer(listOf(share)) },
+    visit: (page) => drawer(page, 'drawer-shares'),
+    depth: 1,
+  },
+  {
+    screen: 'alerts',
+    routes: { 'GET /api/alerts': answer(recordOrNot(['items'], { items: listOf(alert) })) },
+    visit: (page) => drawer(page, 'drawer-alerts'),
+    depth: 1,
+  },
+];
+
+let browser: Browser;
+const open: { context: BrowserContext; close(): Promise<void> }[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterEach(async () => {
+  for (const o of open.splice(0)) {
+    await o.context.close();
+    await o.close();
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A signed-in page on a server whose answers the case sets; every uncaught error is kept. */
+async function start() {
+  const current: Record<string, readonly [number, unknown]> = {};
+  const routes = Object.fromEntries(
+    Object.keys(good).map((key) => [
+      key,
+      (_q: IncomingMessage, _b: string, res: import('node:http').ServerResponse) => {
+        const [status, value] = current[key] ?? [200, good[key]];
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(jsonText(value));
+      },
+    ]),
+  );
+  const server = await scriptedServer(routes);
+  const wss = new WebSocketServer({ server: server.server, path: '/api/live' });
+  const sockets = new Set<WebSocket>();
+  wss.on('connection', (ws) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+  });
+  const { context, page } = await openPage(browser);
+  open.push({
+    context,
+    close: async () => {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      await server.close();
+    },
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await context.addInitScript((url) => {
+    localStorage.setItem('kelvodash.token', 'tok');
+    localStorage.setItem('kelvodash.server', url);
+  }, server.url);
+  await page.goto(server.url);
+  await page.locator('.kd-tile').first().waitFor();
+  return { page, current, errors, sockets };
+}
+
+/** What every case must leave: no error, a screen with something on it, no script run from the data. */
+async function sound(page: Page, errors: string[], what: string): Promise<void> {
+  expect(errors, what).toEqual([]);
+  expect(await page.getByText('Не вдалося показати цей екран.').count(), what).toBe(0);
+  await expect.poll(async () => (await top(page).innerText()).trim() !== '', { message: `blank: ${what}` }).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned), what).toBeUndefined();
+}
+
+/** Each browser case opens and closes its screen, so a row takes a twentieth of the cases of the Node probe. */
+const cases = Math.max(5, Math.round(fuzzCases() / 20));
+
+describe('hostile answers in the browser', () => {
+  it.each(rows)(`$screen (${cases} cases)`, async (row) => {
+    const { page, current, errors } = await start();
+    const samples = Object.fromEntries(Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: 13 })]));
+    for (let i = 0; i < cases; i++) {
+      for (const k of Object.keys(row.routes)) current[k] = samples[k][i];
+      const what = `${row.screen} case ${i}: ${Object.keys(row.routes).map((k) => `${k} → ${jsonText(current[k]).slice(0, 300)}`).join('; ')}`;
+      await row.visit(page);
+      await sound(page, errors, what);
+      for (let d = 0; d < row.depth; d++) await back(page);
+      // navigation still works: home is back on top
+      await top(page).locator('.kd-home-menu').waitFor();
+      await sound(page, errors, what);
+      for (const k of Object.keys(row.routes)) delete current[k];
+    }
+  });
+
+  it(`home takes ${fuzzCases()} hostile live messages`, async () => {
+    const { page, errors, sockets } = await start();
+    await expect.poll(() => sockets.size).toBe(1);
+    const live = recordOrNot(['devices', 'alerts', 'invites'], { devices: listOf(entry), alerts: fc.integer(), invites: fc.integer() });
+    const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: 13 });
+    const [ws] = sockets;
+    for (const [i, m] of messages.entries()) {
+      ws.send(typeof m === 'string' ? m : jsonText(m));
+      if (i % 20 === 19) {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        await sound(page, errors, `live message ${i}: ${jsonText(m).slice(0, 300)}`);
+      }
+    }
+    // the channel still serves: a good snapshot is shown
+    ws.send(JSON.stringify({ devices: [{ ...cold, name: 'Після' }], alerts: 0, invites: 0 }));
+    await page.locator('.kd-tile', { hasText: 'Після' }).waitFor();
+    await sound(page, errors, 'after the live messages');
+    await drawer(page, 'drawer-alerts');
+    await back(page);
+    await top(page).locator('.kd-home-menu').waitFor();
+  });
+});

@@ -1,0 +1,17 @@
+// Long runs of the malformed-data probes: `npm run fuzz -- --cases N` (200 per kind otherwise, as in CI).
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--cases');
+const cases = at >= 0 ? args[at + 1] : '200';
+if (!/^\d+$/.test(cases ?? '')) {
+  console.error('usage: npm run fuzz -- --cases N');
+  process.exit(2);
+}
+const env = { ...process.env, FUZZ_CASES: cases };
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const run = (argv) => spawnSync(npx, argv, { stdio: 'inherit', env }).status === 0;
+const unit = run(['vitest', 'run', 'src/devices/malformed.test.ts', 'server/rights.test.ts', '--testTimeout=0']);
+const built = run(['vite', 'build', '--logLevel', 'warn']);
+const browser = built && run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', 'e2e/malformed.test.ts', '--testTimeout=0']);
+process.exit(unit && browser ? 0 : 1);

@@ -1,0 +1,209 @@
+// Random and hostile server data into every reader, screen state object and painter that runs in Node: nothing
+// may throw. Live messages are fed to the home screen in the browser side of this probe, e2e/malformed.test.ts.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Pal } from '../app/pal';
+import { Api, ApiError } from '../core/api';
+import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../core/hostile_fixture';
+import { isObj, str, type Json } from '../core/json';
+import { deviceKey, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
+import { stateLabel, unitOf, when } from '../core/format';
+import { openState, type State } from '../core/state';
+import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../core/tile';
+import { testCanvas } from '../graphics/canvas_fixture';
+import { bucketize, _Painter as ChartPainter } from '../graphics/chart';
+import { Clock } from '../graphics/clock';
+import { DevIconPainter, glyphMoves, glyphSpeed, isVfd, kindOf, ringOf } from '../graphics/glyphs';
+import { _caption, _CyclePainter, _fill, _stateColor } from '../graphics/scheme';
+import { _current } from '../graphics/status';
+import { _AlertsPageState } from './alerts';
+import { backupId, backupTitle, changeLines, skippedLine, writeReport, _BackupsViewState } from './backups';
+import { catColor } from './device_host';
+import { numKeys } from './device_history';
+import { _DevicePageState } from './device';
+import { hasAlarm } from './sections';
+import { _InvitesPageState, _SharePageState } from './share';
+
+const runs = { numRuns: fuzzCases() };
+
+
+const entryKeys = ['id', 'name', 'model', 'model_title', 'category', 'state', 'state_label', 'access', 'shared_by', 'share_id', 'online', 'alarm', 'fill', 'temp', 'speed', 'ring', 'rows', 'glyph', 'unit', 'value'];
+const good = {
+  id: fc.integer({ min: 1, max: 9 }),
+  category: fc.constantFrom('cold', 'vfd', 'other'),
+  state: fc.constantFrom('run', 'idle', 'off', 'alarm', 'defrost', 'offline', 'stop'),
+  access: fc.constantFrom('owner', 'view', 'control'),
+};
+const entry = recordOf(entryKeys, good);
+const detailKeys = [...entryKeys, 'controls', 'history', 'log', 'backups', 'board', 'scheme', 'valve', 'items', 'type', 'label', 'title'];
+const detail = recordOf(detailKeys, {
+  ...good,
+  backups: fc.boolean(),
+  controls: listOf(recordOf(['title', 'items'], { items: listOf(recordOf(['id', 'type', 'label', 'value', 'min', 'max', 'step', 'options', 'question', 'unit'])) })),
+  history: listOf(recordOf(['key', 'name', 'bin', 'unit'])),
+  log: listOf(recordOf(['ts', 'text', 'user', 'result', 'ok'])),
+  scheme: recordOf(['fill', 'tevap', 'tcond', 'psuc', 'pdis', 'sh', 'sc', 'comp', 'fan', 'defrost', 'valve']),
+  valve: recordOf(['open', 'sh', 'state', 'unit']),
+  rows: listOf(fc.oneof(recordOf(['name', 'value', 'unit', 'state']), fc.array(hostileValue, { maxLength: 3 }))),
+});
+const points = listOf(fc.oneof(fc.tuple(hostileValue, hostileValue), fc.tuple(fc.double(), fc.double()), hostileValue));
+const backup = recordOf(['id', 'name', 'ts', 'device', 'model', 'changes', 'skipped', 'written', 'failed', 'title', 'values', 'restored']);
+const share = recordOf(['id', 'device_id', 'device', 'owner_login', 'owner_name', 'level', 'status', 'model_title', 'login', 'name']);
+const alert = recordOf(['id', 'device_id', 'device', 'kind', 'title', 'detail', 'started', 'cleared']);
+
+/** A server whose every answer is the current case's. */
+let answer: { status: number; body: string; type: string } = { status: 200, body: 'null', type: 'application/json' };
+const server = createServer((_req, res: ServerResponse) => {
+  res.writeHead(answer.status, { 'content-type': answer.type });
+  res.end(answer.body);
+});
+const answerWith = (value: unknown, status = 200) => (answer = { status, body: jsonText(value), type: 'application/json' });
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Api.i.token = 'tok';
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+describe('readers and painters take any device entry', { timeout: 60_000 }, () => {
+  it('device entries', () => {
+    const clock = new Clock();
+    const c = testCanvas(88, 88);
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 5 }), (list) => {
+        const entries = list as Json[];
+        uniqueDevices(entries);
+        hasAlarm(entries, 'cold');
+        for (const [i, d] of entries.entries()) {
+          inSection(d, 'cold');
+          deviceKey(d, i);
+          isOwner(d);
+          levelText(d.access);
+          stateLabel(d);
+          unitOf(d.unit);
+          rowItems(d.rows);
+          rowName(d.rows);
+          rowValue(d.rows);
+          catColor(d);
+          kindOf(d);
+          isVfd(d);
+          glyphMoves(d);
+          glyphSpeed(d);
+          ringOf(d);
+          isFilled(d);
+          fillLevel(d);
+          tileBorder(d, Pal.light);
+          contentOpacity(d);
+          tileLabel(d);
+          sameEntry(d, entries[0]);
+          _current(d);
+          new DevIconPainter(d, clock, catColor(d), 0x33808080, ringOf(d)).paint(c.ctx, { width: 88, height: 88 });
+          new _FillPainter(clock, catColor(d), 0.3, fillLevel(d), undefined).paint(c.ctx, { width: 88, height: 88 });
+          new _GlowPainter(clock, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('device details in the cycle diagram and the readers of the device screen', () => {
+    const clock = new Clock();
+    const c = testCanvas(320, 130);
+    fc.assert(
+      fc.property(detail, (d) => {
+        numKeys(d);
+        _caption(d);
+        _fill(isObj(d.scheme) ? d.scheme : {});
+        const color = _stateColor(str(d.state), Pal.dark);
+        new _CyclePainter(clock, d, Pal.dark, color, 0.5, 'DejaVu Sans').paint(c.ctx, { width: 320, height: 130 });
+      }),
+      runs,
+    );
+  });
+
+  it('history points in the chart', () => {
+    const c = testCanvas(300, 160);
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.double(), fc.oneof(fc.double(), fc.constant(null))), { maxLength: 40 }), fc.double(), fc.double(), (pts, from, to) => {
+        bucketize(pts, 300);
+        new ChartPainter(pts, from, to, 0xff2f6fdb, 0xff888888, 0xffcccccc, 'DejaVu Sans').paint(c.ctx, { width: 300, height: 160 });
+        when(from);
+      }),
+      runs,
+    );
+  });
+
+  it('backup answers', () => {
+    fc.assert(
+      fc.property(backup, (b) => {
+        backupTitle(b);
+        backupId(b);
+        writeReport(b);
+        for (const ch of Array.isArray(b.changes) ? b.changes : [b.changes]) changeLines(isObj(ch) ? ch : {});
+        for (const s of Array.isArray(b.skipped) ? b.skipped : [b.skipped]) skippedLine(isObj(s) ? s : {});
+      }),
+      runs,
+    );
+  });
+});
+
+/** Opens a screen's state object, lets it load the case's answer, builds it and closes it. */
+async function screen<S extends State<W>, W extends object>(s: S, widget: W, load: (s: S) => Promise<void>): Promise<void> {
+  openState(s, widget);
+  try {
+    await load(s);
+    s.build();
+  } finally {
+    s._detach();
+  }
+}
+
+describe('screen state objects take any answer', { timeout: 60_000 }, () => {
+  it.each<[string, fc.Arbitrary<unknown>, () => Promise<void>]>([
+    ['device details', detail, () => screen(new _DevicePageState(), { id: 5, name: 'x' }, (s) => s._load())],
+    [
+      'history points',
+      recordOrNot(['points'], { points }),
+      () =>
+        screen(new _DevicePageState(), { id: 5, name: 'x' }, async (s) => {
+          s.seriesKey = 'a';
+          await s._history();
+        }),
+    ],
+    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new _BackupsViewState(), { device: { id: 5, category: 'vfd' } as Json }, (s) => s._load())],
+    ['share records of a device', listOf(share), () => screen(new _SharePageState(), { id: 5, name: 'x' }, (s) => s._load())],
+    ['invitations', listOf(share), () => screen(new _InvitesPageState(), {}, (s) => s._load())],
+    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new _AlertsPageState(), {}, (s) => s._load())],
+  ])('%s', async (_kind, value, run) => {
+    await fc.assert(
+      fc.asyncProperty(value, async (v) => {
+        answerWith(v);
+        await run();
+      }),
+      runs,
+    );
+  });
+
+  it('error bodies give an ApiError with a text to show', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(recordOrNot(['detail'], { detail: fc.oneof(hostileValue, listOf(recordOf(['msg', 'loc']))) }), fc.string()), fc.integer({ min: 400, max: 599 }).filter((n) => n !== 407), async (body, status) => {
+        answer = typeof body === 'string' ? { status, body, type: 'application/json' } : { status, body: jsonText(body), type: 'application/json' };
+        const e = await Api.i.get('/api/devices').catch((x: unknown) => x);
+        expect(e).toBeInstanceOf(ApiError);
+        const detail = (e as ApiError).detail;
+        expect(typeof detail).toBe('string');
+        expect(detail.trim()).not.toBe('');
+        // a detail that is neither a text nor a list of items gives the plain text, never raw JSON
+        const d = isObj(body) ? body.detail : undefined;
+        if (typeof d !== 'string' && !Array.isArray(d)) expect(detail).toBe(`помилка ${status}`);
+      }),
+      runs,
+    );
+  });
+});
