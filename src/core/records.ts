@@ -24,6 +24,39 @@ export function uniqueDevices(devices: readonly Json[]): Json[] {
   return [...byKey.values()];
 }
 
+/** Whether two values read from JSON are equal by value (arrays in order, objects by their keys). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const y = b as unknown[];
+    return a.length === y.length && a.every((v, i) => sameValue(v, y[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => k in y && sameValue(x[k], y[k]));
+}
+
+/**
+ * A new list from the server with every entry equal by value to the one held for its device kept as that
+ * object, and the held list itself when nothing changed: what did not change is then not drawn again.
+ */
+export function keepSame(held: readonly Json[], incoming: readonly Json[]): readonly Json[] {
+  const byKey = new Map<string, Json>();
+  held.forEach((d, i) => byKey.set(deviceKey(d, i), d));
+  let same = held.length === incoming.length;
+  const out = incoming.map((d, i) => {
+    const old = byKey.get(deviceKey(d, i));
+    const kept = old !== undefined && sameValue(old, d) ? old : d;
+    if (kept !== held[i]) same = false;
+    return kept;
+  });
+  return same ? held : out;
+}
+
 /** The user owns a device unless "access" holds something other than "owner". */
 export function isOwner(device: Json): boolean {
   const a = device.access;

@@ -1,4 +1,5 @@
 import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import {
   IonButton,
   IonButtons,
@@ -31,7 +32,7 @@ import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
-import { deviceKey, inSection, isOwner, uniqueDevices, type SectionKey } from '../core/records';
+import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
@@ -58,6 +59,21 @@ export function columns(width: number): number {
   return Math.min(6, Math.max(2, Number.isFinite(n) ? n : 2));
 }
 
+/**
+ * A text field that had focus and then went away (the sign-in form replaced by this screen, a closed dialog)
+ * leaves Chromium's selection inside it, invisible to the page's own `getSelection()`; while it is there, every
+ * frame recalculates style and layout for it. Once no field has focus, the stale selection is dropped.
+ */
+function dropStaleSelection(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'))) return;
+  const sel = document.getSelection();
+  if (sel && sel.type !== 'Range') sel.removeAllRanges();
+}
+
+/** After a field loses focus, once the focus has settled. */
+const onFocusOut = (): void => void setTimeout(dropStaleSelection);
+
 const count = (v: unknown): number => Math.max(0, Math.trunc(num(v)));
 /** Reads whether its page is the top one; the screen state itself uses no hooks. */
 function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
@@ -67,7 +83,7 @@ function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
 }
 
 class _HomePageState extends State {
-  devices: Json[] = [];
+  devices: readonly Json[] = [];
   alerts = 0;
   section = 0;
   invites = 0;
@@ -104,9 +120,12 @@ class _HomePageState extends State {
     void this._load();
     this._connect();
     void this._checkUpdate();
+    dropStaleSelection();
+    document.addEventListener('focusout', onFocusOut);
   }
 
   dispose(): void {
+    document.removeEventListener('focusout', onFocusOut);
     this._offLifecycle?.();
     this._offLang?.();
     this._live?.cancel();
@@ -132,7 +151,7 @@ class _HomePageState extends State {
       if (!this.mounted || lang.value !== code) return;
       this._show(() => {
         this.invites = count(user.invites);
-        this.devices = uniqueDevices(objs(list));
+        this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
         this.loaded = true;
         this.error = undefined;
       });
@@ -154,13 +173,23 @@ class _HomePageState extends State {
     this._live?.cancel();
     this._live = Api.i.live().listen((m) => {
       if (!this.mounted) return;
-      this._show(() => {
-        this.devices = uniqueDevices(objs(m.devices));
-        this.alerts = count(m.alerts);
-        this.invites = count(m.invites);
-        this.loaded = true;
-        this.error = undefined;
-      });
+      const devices = keepSame(this.devices, uniqueDevices(objs(m.devices)));
+      const alerts = count(m.alerts);
+      const invites = count(m.invites);
+      // a snapshot that changes nothing is not drawn at all
+      if (this.loaded && this.error === undefined && devices === this.devices && alerts === this.alerts && invites === this.invites) {
+        return;
+      }
+      // drawn in the message's own task: left to React's scheduler it would wait behind the frames of the tiles
+      flushSync(() =>
+        this._show(() => {
+          this.devices = devices;
+          this.alerts = alerts;
+          this.invites = invites;
+          this.loaded = true;
+          this.error = undefined;
+        }),
+      );
     });
   }
 
