@@ -76,7 +76,7 @@ function spread(values: number[]): Spread {
   return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -103,7 +103,7 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefi
 }
 
 /** Top-level tasks of the main thread (ms), and the start of each main-thread frame (µs). */
-function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: number }[]; frames: number[] } {
+export function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: number }[]; frames: number[] } {
   const main = mainThread(events);
   if (!main) return { tasks: [], frames: [] };
   const on = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
@@ -137,7 +137,7 @@ export function workPerFrame(tasks: { ts: number; dur: number }[], frames: numbe
 }
 
 /** Counts, in the page, animation frames, tile canvas repaints and changes to tile elements. */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
   const stats = { frames: 0, frameTimes: [] as number[], paints: 0, tileFrames: 0, mutations: 0, live: 0, counting: false };
   let paintedIn = -1;
@@ -188,7 +188,7 @@ type Stats = {
 };
 const stats = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Stats }).__bench);
 
-async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
+export async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
   const r = await fetch(url, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -199,7 +199,7 @@ async function json(url: string, body?: unknown, token?: string): Promise<unknow
 }
 
 /** Puts the cold rooms in running, defrost and alarm in turn and the inverters in running and alarm. */
-async function setStates(url: string, token: string): Promise<void> {
+export async function setStates(url: string, token: string): Promise<void> {
   const list = (await json(`${url}/api/devices`, undefined, token)) as { id: number; category: string }[];
   let i = 0;
   let j = 0;
@@ -355,7 +355,7 @@ export function report(r: RunReport, o: BenchOptions): string {
 }
 
 /** A phone-sized page context signed in with `token` to the server at `url`. */
-async function phoneContext(browser: Browser, o: BenchOptions, url: string, token: string): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, o: BenchOptions, url: string, token: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: o.width, height: o.height },
     deviceScaleFactor: o.dpr,
@@ -403,7 +403,7 @@ export interface DeviceReport {
 }
 
 /** Self time of each trace event name on the main thread (complete events, nested by time), as shares of its tasks. */
-function selfTimes(events: TraceEvent[], n: number): [string, number][] {
+export function selfTimes(events: TraceEvent[], n: number): [string, number][] {
   const main = mainThread(events);
   if (!main) return [];
   const xs = events
@@ -438,13 +438,13 @@ function countRepaints(): void {
   };
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
 }
 
-function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
+export function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
   const by = new Map<string, number>();
   let total = 0;
   for (const node of nodes) {
