@@ -145,32 +145,31 @@ export interface DotPlace {
 }
 
 /**
- * The soft part of a tile's picture, at one canvas pixel per logical pixel: the alarm glow around the card, the
- * card and its liquid fill or dashed outline. It lies under the card's content, whose own background is then left
- * transparent. What a frame costs here follows the canvases repainted and their pixels: a tile keeps two canvases,
- * this one and the sharp top row, and no other layer.
+ * The soft part of a tile's picture, at one canvas pixel per logical pixel: the alarm glow around the card and
+ * the card's liquid fill or dashed outline, between the card's background (the cell's, in CSS, so its edge stays
+ * sharp) and its content. What a frame costs follows the canvases repainted and their pixels: a tile keeps two
+ * canvases, this one and the sharp top row, and no other layer.
  */
 export class _CardPainter implements Painter {
   constructor(
-    readonly card: number,
     readonly glow: _GlowPainter | undefined,
     readonly fill: _FillPainter,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    // the glow's ring starts at the card's edge and grows outwards: it never reaches into the card
     if (this.glow) this.glow.paint(ctx, size);
-    fillColor(ctx, this.card);
-    ctx.beginPath();
-    roundRectPath(ctx, 0, 0, size.width, size.height, 16);
-    ctx.fill();
     ctx.save();
+    ctx.beginPath();
+    roundRectPath(ctx, 0, 0, w, h, 16);
     ctx.clip();
     this.fill.paint(ctx, size);
     ctx.restore();
   }
 
   shouldRepaint(old: _CardPainter): boolean {
-    return old.card !== this.card || (old.glow === undefined) !== (this.glow === undefined) || this.fill.shouldRepaint(old.fill);
+    return (old.glow === undefined) !== (this.glow === undefined) || this.fill.shouldRepaint(old.fill);
   }
 }
 
@@ -437,11 +436,11 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     // The top row follows the clock only while its glyph moves or its dot breathes; the card's canvas, which
     // always does while the clock runs, is what lets the clock stop when the tile is hidden or covered.
     return (
-      <div className="kd-tile-cell" ref={this._cellRef}>
+      <div className="kd-tile-cell" ref={this._cellRef} style={{ ['--kd-tile-card' as string]: css(p.card) }}>
         {near ? (
           <Painted
             className="kd-tile-paint"
-            painter={new _CardPainter(p.card, s === 'alarm' ? new _GlowPainter(clock, p.alarm) : undefined, fill)}
+            painter={new _CardPainter(s === 'alarm' ? new _GlowPainter(clock, p.alarm) : undefined, fill)}
             signal={[clock, this._level]}
             overflow={glowRoom}
             resolution={1}
@@ -460,7 +459,6 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           aria-label={tileLabel(d)}
           data-state={s}
           style={{
-            background: near ? 'transparent' : css(p.card),
             ['--kd-tile-border' as string]: border ? `inset 0 0 0 ${border.width}px ${css(border.color)}` : 'none',
           }}
           onClick={this._onClick}
