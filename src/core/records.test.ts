@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { Json } from './json';
+import { keepSame, sameValue } from './records';
+
+const entry = (id: number, extra: Json = {}): Json => ({ id, name: `D${id}`, state: 'run', rows: [['T', '1']], ...extra });
+
+describe('keepSame', () => {
+  it('keeps the held object of every entry equal by value and takes the new one of every changed entry', () => {
+    const held = [entry(1), entry(2), entry(3)];
+    const next = keepSame(held, [entry(1), entry(2, { rows: [['T', '2']] }), entry(3)]);
+    expect(next).not.toBe(held);
+    expect(next[0]).toBe(held[0]);
+    expect(next[1]).not.toBe(held[1]);
+    expect(next[1].rows).toEqual([['T', '2']]);
+    expect(next[2]).toBe(held[2]);
+  });
+
+  it('returns the held list itself when nothing changed, and a new one for a new order, entry or removal', () => {
+    const held = [entry(1), entry(2)];
+    expect(keepSame(held, [entry(1), entry(2)])).toBe(held);
+    const swapped = keepSame(held, [entry(2), entry(1)]);
+    expect(swapped).not.toBe(held);
+    expect(swapped[0]).toBe(held[1]);
+    expect(keepSame(held, [entry(1)])).toEqual([held[0]]);
+    expect(keepSame(held, [entry(1), entry(2), entry(3)]).length).toBe(3);
+  });
+
+  it.each([
+    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: [] }, { a: {} }, false],
+    [{ a: null }, { a: 0 }, false],
+    [{ a: '1' }, { a: 1 }, false],
+  ])('compares %j and %j by value: %s', (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+  });
+});
