@@ -266,6 +266,8 @@ export interface DeviceTileProps {
   device: Json;
   onTap: () => void;
   onLongPress: () => void;
+  /** Drawn from the first frame, before the browser tells: a tile of the first screen. */
+  first?: boolean;
 }
 
 /**
@@ -299,6 +301,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
 
   initState(): void {
     const d = this.widget.device;
+    if (this.widget.first) this._near = true;
     this._ring = new Tween(ringOf(d), 800);
     this._level = new Tween(fillLevel(d), 1300, fillCurve);
     this._clock.rate = motionRate;
@@ -332,6 +335,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     if (near === this._near) return;
     this._near = near;
     this._sync();
+    this._watchChip();
     this.setState();
   };
 
@@ -345,25 +349,33 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   /** The pill's dot breathes while the device runs; it is painted, so a breath is no change to the page. */
   private readonly _breath = (): number => (str(this.widget.device.state) === 'run' ? breath(this._clock.phase(1.8)) : 1);
 
-  // The pill is read in a resize observer's callback, after layout: no layout is forced for it.
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
     if (el === this._dot) return;
+    this._dot = el;
+    this._watchChip();
+  };
+
+  /**
+   * The pill is read in a resize observer's callback, after layout, and only while the tile is near: reading a
+   * far tile's layout would make the browser lay out what it skips.
+   */
+  private _watchChip(): void {
     this._offChip?.();
     this._offChip = undefined;
-    this._dot = el;
+    const el = this._dot;
     const chip = el?.parentElement;
-    if (!el || !chip) return;
+    if (!el || !chip || !this._near) return;
     this._offChip = observeChip(chip, () => {
-      const body = chip.closest('.kd-tile');
-      if (!body || !el.isConnected) return;
+      const card = chip.closest<HTMLElement>('.kd-tile');
+      if (!card || !el.isConnected || !this._near) return;
       const r = el.offsetWidth / 2;
-      const place = { fromRight: (body as HTMLElement).offsetWidth - (el.offsetLeft + r), top: el.offsetTop + r, radius: r };
+      const place = { fromRight: card.offsetWidth - (el.offsetLeft + r), top: el.offsetTop + r, radius: r };
       const old = this._place;
       if (old && old.fromRight === place.fromRight && old.top === place.top && old.radius === place.radius) return;
       this._place = place;
       if (this.mounted) this.setState();
     });
-  };
+  }
 
   private readonly _onPointerDown = (e: PointerEvent): void => {
     this._long = false;
@@ -473,8 +485,9 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           <div className="kd-tile-body" aria-hidden="true" style={{ opacity }}>
             <div className="kd-tile-top">
               <div className="kd-tile-icon-room" />
+              {/* the pill measures its text to fit it: for a far tile that would lay out what the browser skips */}
               <div className="kd-tile-chip">
-                <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} />
+                {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
               </div>
             </div>
             <div className="kd-tile-name" style={{ color: css(p.text) }}>

@@ -156,4 +156,7 @@ function Check() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Check />);
+// Pills fit their text once, when they appear: both columns measure it in the font it is drawn in.
+void Promise.all(['400 12px Roboto', '500 22px Roboto', '600 10px Roboto', '600 15px Roboto'].map((f) => document.fonts.load(f, 'АВАРІЯ Немає зв’язку -18,4 °C'))).then(
+  () => createRoot(document.getElementById('root')!).render(<Check />),
+);

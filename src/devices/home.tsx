@@ -74,6 +74,9 @@ function dropStaleSelection(): void {
 /** After a field loses focus, once the focus has settled. */
 const onFocusOut = (): void => void setTimeout(dropStaleSelection);
 
+/** Tiles that surely are on the first screen (six rows of two on a phone): drawn before the browser says so. */
+const firstScreen = 12;
+
 const count = (v: unknown): number => Math.max(0, Math.trunc(num(v)));
 /** Reads whether its page is the top one; the screen state itself uses no hooks. */
 function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
@@ -424,6 +427,7 @@ class _HomePageState extends State {
       <DeviceTile
         key={deviceKey(d, i)}
         device={d}
+        first={i < firstScreen}
         onTap={() => this._open(d)}
         onLongPress={() => void this._deviceMenu(d)}
       />
