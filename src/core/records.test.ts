@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from './json';
-import { keepSame, sameValue } from './records';
+import { keepSame } from './records';
 
 const entry = (id: number, extra: Json = {}): Json => ({ id, name: `D${id}`, state: 'run', rows: [['T', '1']], ...extra });
 
@@ -26,13 +26,12 @@ describe('keepSame', () => {
   });
 
   it.each([
-    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
-    [{ a: 1 }, { a: 1, b: undefined }, false],
-    [{ a: [1, 2] }, { a: [2, 1] }, false],
-    [{ a: [] }, { a: {} }, false],
-    [{ a: null }, { a: 0 }, false],
-    [{ a: '1' }, { a: 1 }, false],
-  ])('compares %j and %j by value: %s', (a, b, same) => {
-    expect(sameValue(a, b)).toBe(same);
+    ['a nested value', { rows: [['T', '1']] }, { rows: [['T', '2']] }],
+    ['a key more', {}, { extra: null }],
+    ['a number for a text', { load: 40 }, { load: '40' }],
+  ])('takes the new entry for %s', (_what, a, b) => {
+    const held = [entry(1, a)];
+    expect(keepSame(held, [entry(1, b)])[0]).not.toBe(held[0]);
+    expect(keepSame(held, [entry(1, a)])).toBe(held);
   });
 });

@@ -24,20 +24,20 @@ export function uniqueDevices(devices: readonly Json[]): Json[] {
   return [...byKey.values()];
 }
 
-/** Whether two values read from JSON are equal by value (arrays in order, objects by their keys). */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const y = b as unknown[];
-    return a.length === y.length && a.every((v, i) => sameValue(v, y[i]));
+// The browser's own serialiser is several times faster than a walk in script; the held entry's text is kept
+// (entries from the server are never changed in place).
+// Two texts differ also when equal entries list their keys in another order: that only costs a render.
+const texts = new WeakMap<Json, string>();
+function sameText(held: Json, next: Json): boolean {
+  let t = texts.get(held);
+  if (t === undefined) {
+    t = JSON.stringify(held);
+    texts.set(held, t);
   }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every((k) => k in y && sameValue(x[k], y[k]));
+  const n = JSON.stringify(next);
+  if (n === t) return true;
+  texts.set(next, n);
+  return false;
 }
 
 /**
@@ -50,7 +50,7 @@ export function keepSame(held: readonly Json[], incoming: readonly Json[]): read
   let same = held.length === incoming.length;
   const out = incoming.map((d, i) => {
     const old = byKey.get(deviceKey(d, i));
-    const kept = old !== undefined && sameValue(old, d) ? old : d;
+    const kept = old !== undefined && sameText(old, d) ? old : d;
     if (kept !== held[i]) same = false;
     return kept;
   });

@@ -276,6 +276,9 @@ export interface DeviceTileProps {
  */
 const farKnown = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
 
+/** One element for every tile: a tile drawn again leaves its ripple (a UI-kit wrapper) alone. */
+const ripple = <IonRippleEffect />;
+
 /** Held this long without moving, a press opens the menu (as on Android). */
 const longPressMs = 500;
 const slop = 10;
@@ -521,7 +524,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
               ) : null}
             </div>
           </div>
-          <IonRippleEffect />
+          {ripple}
         </div>
       </div>
     );

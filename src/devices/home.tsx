@@ -183,16 +183,18 @@ class _HomePageState extends State {
       if (this.loaded && this.error === undefined && devices === this.devices && alerts === this.alerts && invites === this.invites) {
         return;
       }
-      // drawn in the message's own task: left to React's scheduler it would wait behind the frames of the tiles
-      flushSync(() =>
+      const show = () =>
         this._show(() => {
           this.devices = devices;
           this.alerts = alerts;
           this.invites = invites;
           this.loaded = true;
           this.error = undefined;
-        }),
-      );
+        });
+      // Drawn in the message's own task: left to React's scheduler it would wait behind the tiles' frames. The
+      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it.
+      if (this.loaded) flushSync(show);
+      else show();
     });
   }
 
