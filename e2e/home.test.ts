@@ -352,8 +352,17 @@ describe('home screen', () => {
     const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
     await expect.poll(() => canvases(0)).toBe(2);
     expect(await canvases(39)).toBe(0);
+    // a far tile may skip a live message, but shows the latest entry once it comes near
+    const changed = (d: Entry) =>
+      d.id === 40 ? { ...d, value: '-7,7', state: 'alarm', label: 'Аварія' } : d.id === 1 ? { ...d, value: '-1,1' } : d;
+    srv.send({ devices: many.map(changed) });
+    await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-1,1');
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
     await expect.poll(() => canvases(39)).toBe(2);
+    const last = page.locator('.kd-tile').nth(39);
+    await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
+    expect(await last.getAttribute('data-state')).toBe('alarm');
+    expect(await last.locator('.kd-chip').textContent()).toBe('АВАРІЯ');
     await expect.poll(() => canvases(0)).toBe(0);
     await context.close();
     await srv.close();

@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../app/pal';
@@ -433,7 +433,20 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     }
   };
 
+  /**
+   * A tile far from the screen keeps what it last drew: the browser skips it anyway, and a live message then
+   * costs it no render. Coming near draws it anew.
+   */
+  private _far: ReactElement | undefined;
+
   build() {
+    if (!this._near && this._far) return this._far;
+    const view = this._view();
+    this._far = this._near ? undefined : view;
+    return view;
+  }
+
+  _view(): ReactElement {
     const d = this.widget.device;
     const p = Pal.of();
     const c = Pal.state(d, p);
