@@ -146,6 +146,53 @@ async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {
   return { context, page, finished };
 }
 
+/** Whether the tile's canvas shows anything in the room around its card (the alarm glow) right now. */
+const glows = (page: Page, i: number) =>
+  page
+    .locator('.kd-tile-cell')
+    .nth(i)
+    .locator('.kd-tile-paint > canvas')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, 6).data;
+      for (let k = 3; k < d.length; k += 4) if (d[k] > 0) return true;
+      return false;
+    });
+
+/**
+ * Counts renders of each device tile by its key, through React's developer-tools hook: after each commit, a tile
+ * whose inner component holds new props was drawn again.
+ */
+function countTileRenders(): void {
+  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedProps: unknown };
+  const seen = new Map<string, unknown>();
+  const renders: Record<string, number> = {};
+  (window as unknown as { __renders: Record<string, number> }).__renders = renders;
+  const walk = (f: Fiber | null) => {
+    for (; f; f = f.sibling) {
+      // a memo with its own comparison (the tile) and the component inside it
+      if (f.tag === 14 && f.key?.startsWith('d') && f.child) {
+        const props = f.child.memoizedProps;
+        if (seen.get(f.key) !== props) {
+          seen.set(f.key, props);
+          renders[f.key] = (renders[f.key] ?? 0) + 1;
+        }
+        continue;
+      }
+      walk(f.child);
+    }
+  };
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+}
+
 const tileNames = (page: Page) => page.locator('.kd-tile .kd-tile-name').allTextContents();
 const menuDot = (page: Page) => page.locator('.kd-home-menu [data-testid="menu-alarm"]').count();
 const drawerDot = (page: Page, key: string) => page.locator(`[data-testid="drawer-${key}"] [data-testid="drawer-alarm"]`).count();
@@ -197,11 +244,41 @@ describe('home screen', () => {
     await expect.poll(() => tile.getAttribute('data-state')).toBe('alarm');
     expect(await tile.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(await tile.evaluate((el) => getComputedStyle(el, '::after').boxShadow)).toBe('rgb(217, 58, 53) 0px 0px 0px 1.5px inset');
-    expect(await page.locator('.kd-tile-cell').nth(1).locator('.kd-tile-glow canvas').count()).toBe(1);
-    expect(await page.locator('.kd-tile-glow').count()).toBe(1);
+    await expect.poll(() => glows(page, 1)).toBe(true);
+    expect(await glows(page, 0)).toBe(false);
     await openDrawer(page);
     expect(await drawerDot(page, 'cold')).toBe(1);
     expect(await drawerDot(page, 'vfd')).toBe(0);
+  });
+
+  it('draws again only the tiles whose entry changed in a live snapshot, and nothing for an equal one', async () => {
+    const srv = await homeServer();
+    const { context, page } = await openPage(browser);
+    later(() => context.close());
+    await context.addInitScript(countTileRenders);
+    await context.addInitScript((server) => {
+      localStorage.setItem('kelvodash.token', 'tok-1');
+      localStorage.setItem('kelvodash.server', server);
+    }, srv.url);
+    await page.goto(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    const renders = () => page.evaluate(() => ({ ...(window as unknown as { __renders: Record<string, number> }).__renders }));
+    const before = await renders();
+    expect([before.d1, before.d2, before.d3].every((n) => n >= 1)).toBe(true);
+    // new objects for every entry, equal by value but one: its reading changes
+    const next: Entry[] = fleet.map((d) => (d.id === 2 ? { ...d, value: '-3,0' } : { ...d }));
+    srv.send({ devices: next, alerts: 0, invites: 0 });
+    await expect.poll(() => page.locator('.kd-tile').nth(1).locator('.kd-tile-num').textContent()).toBe('-3,0');
+    const after = await renders();
+    expect(after.d2).toBe(before.d2 + 1);
+    expect(after.d1).toBe(before.d1);
+    expect(after.d3).toBe(before.d3);
+    // an equal snapshot, then a changed one: only the second is drawn
+    srv.send({ devices: next.map((d) => ({ ...d })), alerts: 0, invites: 0 });
+    srv.send({ devices: next.map((d) => (d.id === 1 ? { ...d, value: '-5,5' } : d)), alerts: 0, invites: 0 });
+    await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-5,5');
+    const last = await renders();
+    expect([last.d1, last.d2, last.d3]).toEqual([after.d1 + 1, after.d2, after.d3]);
   });
 
   it('shows a device listed twice once, the last entry winning, and leaves no tile behind', async () => {
@@ -274,8 +351,17 @@ describe('home screen', () => {
     const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
     await expect.poll(() => canvases(0)).toBe(2);
     expect(await canvases(39)).toBe(0);
+    // a far tile may skip a live message, but shows the latest entry once it comes near
+    const changed = (d: Entry) =>
+      d.id === 40 ? { ...d, value: '-7,7', state: 'alarm', label: 'Аварія' } : d.id === 1 ? { ...d, value: '-1,1' } : d;
+    srv.send({ devices: many.map(changed) });
+    await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-1,1');
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
     await expect.poll(() => canvases(39)).toBe(2);
+    const last = page.locator('.kd-tile').nth(39);
+    await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
+    expect(await last.getAttribute('data-state')).toBe('alarm');
+    expect(await last.locator('.kd-chip').textContent()).toBe('АВАРІЯ');
     await expect.poll(() => canvases(0)).toBe(0);
   });
 
@@ -455,7 +541,7 @@ describe('home screen against the stand-in server', () => {
     const tile = page.locator('.kd-tile').first();
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 10000 }).toBe('alarm');
     await expect.poll(() => menuDot(page)).toBe(0);
-    expect(await page.locator('.kd-tile-cell').first().locator('.kd-tile-glow canvas').count()).toBe(1);
+    await expect.poll(() => glows(page, 0)).toBe(true);
   });
 });
 

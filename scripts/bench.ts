@@ -106,7 +106,7 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefi
 }
 
 /** Top-level tasks of the main thread (ms), and the start of each main-thread frame (µs). */
-function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: number }[]; frames: number[] } {
+export function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: number }[]; frames: number[] } {
   const main = mainThread(events);
   if (!main) return { tasks: [], frames: [] };
   const on = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
@@ -140,7 +140,7 @@ export function workPerFrame(tasks: { ts: number; dur: number }[], frames: numbe
 }
 
 /** Counts, in the page, animation frames, tile canvas repaints and changes to tile elements. */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
   const stats = { frames: 0, frameTimes: [] as number[], paints: 0, tileFrames: 0, mutations: 0, live: 0, counting: false };
   let paintedIn = -1;
@@ -192,7 +192,7 @@ type Stats = {
 };
 const stats = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Stats }).__bench);
 
-async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
+export async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
   const r = await fetch(url, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -360,7 +360,7 @@ export function report(r: RunReport, o: BenchOptions): string {
 }
 
 /** A phone-sized page context for the server at `url`, signed in with `token` when given. */
-async function phoneContext(browser: Browser, o: BenchOptions, url: string, token?: string): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, o: BenchOptions, url: string, token?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: o.width, height: o.height },
     deviceScaleFactor: o.dpr,
@@ -443,13 +443,13 @@ function countRepaints(): void {
   };
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
 }
 
-function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
+export function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
   const by = new Map<string, number>();
   let total = 0;
   for (const node of nodes) {

@@ -24,6 +24,39 @@ export function uniqueDevices(devices: readonly Json[]): Json[] {
   return [...byKey.values()];
 }
 
+// The browser's own serialiser is several times faster than a walk in script; the held entry's text is kept
+// (entries from the server are never changed in place).
+// Two texts differ also when equal entries list their keys in another order: that only costs a render.
+const texts = new WeakMap<Json, string>();
+function sameText(held: Json, next: Json): boolean {
+  let t = texts.get(held);
+  if (t === undefined) {
+    t = JSON.stringify(held);
+    texts.set(held, t);
+  }
+  const n = JSON.stringify(next);
+  if (n === t) return true;
+  texts.set(next, n);
+  return false;
+}
+
+/**
+ * A new list from the server with every entry equal by value to the one held for its device kept as that
+ * object, and the held list itself when nothing changed: what did not change is then not drawn again.
+ */
+export function keepSame(held: readonly Json[], incoming: readonly Json[]): readonly Json[] {
+  const byKey = new Map<string, Json>();
+  held.forEach((d, i) => byKey.set(deviceKey(d, i), d));
+  let same = held.length === incoming.length;
+  const out = incoming.map((d, i) => {
+    const old = byKey.get(deviceKey(d, i));
+    const kept = old !== undefined && sameText(old, d) ? old : d;
+    if (kept !== held[i]) same = false;
+    return kept;
+  });
+  return same ? held : out;
+}
+
 /** The user owns a device unless "access" holds something other than "owner". */
 export function isOwner(device: Json): boolean {
   const a = device.access;

@@ -1,9 +1,9 @@
-import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../app/pal';
 import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from '../graphics/glyphs';
-import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from '../graphics/canvas';
+import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size } from '../graphics/canvas';
 import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';
 import { Painted } from '../graphics/paint';
 import { nb, stateLabel, unitOf } from './format';
@@ -49,11 +49,13 @@ export function breath(phase: number): number {
 }
 
 const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
+/** Room around the card for the alarm glow, logical pixels (the cell's padding). */
+const glowRoom = 9;
 /**
- * The fill and the glow are large, soft and repainted every frame: drawn at one canvas pixel per logical pixel
- * they cost a fraction of a full-resolution canvas and look the same (the dashed outline keeps full resolution).
+ * Frames per second of a tile's motions: waves that cross the card in seconds, a slow turn, a 1.8 s breath need
+ * no more, and every tile then repaints in the same frames, leaving the others free.
  */
-const softResolution = 1;
+const motionRate = 30;
 const easeOut = cubic(0, 0, 0.58, 1);
 
 /** The liquid behind a working device (two waves) and the dashed outline of an unreachable one. */
@@ -132,10 +134,140 @@ export class _GlowPainter implements Painter {
   }
 }
 
+/** Alpha of the pill's translucent background, as `StateChip` draws it. */
+const chipTint = 0.13;
+
+/** Where the pill's dot is, from the card's right edge and top, in logical pixels; measured after layout. */
+export interface DotPlace {
+  fromRight: number;
+  top: number;
+  radius: number;
+}
+
+/**
+ * The soft part of a tile's picture, at one canvas pixel per logical pixel: the alarm glow around the card and
+ * the card's liquid fill or dashed outline, between the card's background (the cell's, in CSS, so its edge stays
+ * sharp) and its content. What a frame costs follows the canvases repainted and their pixels: a tile keeps two
+ * canvases, this one and the sharp top row, and no other layer.
+ */
+export class _CardPainter implements Painter {
+  constructor(
+    readonly glow: _GlowPainter | undefined,
+    readonly fill: _FillPainter,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    // the glow's ring starts at the card's edge and grows outwards: it never reaches into the card
+    if (this.glow) this.glow.paint(ctx, size);
+    ctx.save();
+    ctx.beginPath();
+    roundRectPath(ctx, 0, 0, w, h, 16);
+    ctx.clip();
+    this.fill.paint(ctx, size);
+    ctx.restore();
+  }
+
+  shouldRepaint(old: _CardPainter): boolean {
+    return (old.glow === undefined) !== (this.glow === undefined) || this.fill.shouldRepaint(old.fill);
+  }
+}
+
+/**
+ * The sharp part, at the device's pixel ratio: the top row of the card's content box, with the device's icon
+ * at its start and the pill's breathing dot (painted, so that a breath changes nothing in the page).
+ */
+export class _TopPainter implements Painter {
+  constructor(
+    readonly icon: DevIconPainter,
+    /** Opacity of the card's content, icon and dot included. */
+    readonly opacity: number,
+    readonly dotColor: number,
+    /** The dot's own opacity (its breath), before the content's. */
+    readonly dot: () => number,
+    readonly place: DotPlace | undefined,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    this._icon(ctx);
+    const place = this.place;
+    if (!place) return;
+    // Under the pill's tint rather than over it: the same colour, so the same result, with the content's
+    // opacity applied to the pair as the browser applies it to the group.
+    const o = this.opacity;
+    const k = chipTint * alphaOf(this.dotColor);
+    const want = o * (k + (1 - k) * this.dot());
+    const a = 1 - (1 - want) / (1 - k * o);
+    fillColor(ctx, this.dotColor | 0xff000000, Math.max(0, Math.min(1, a)));
+    ctx.beginPath();
+    ctx.arc(size.width + iconInset - place.fromRight, place.top - iconInset, place.radius, 0, TAU);
+    ctx.fill();
+  }
+
+  /** A faded icon is drawn whole, then faded, as the browser fades a group. */
+  _icon(ctx: CanvasRenderingContext2D): void {
+    const box = { width: 44, height: 44 };
+    if (this.opacity >= 1) {
+      this.icon.paint(ctx, box);
+      return;
+    }
+    const m = ctx.getTransform();
+    const px = Math.ceil(44 * m.a);
+    const scratch = scratchCanvas(px);
+    const sc = scratch.getContext('2d')!;
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.clearRect(0, 0, px, px);
+    sc.setTransform(m.a, 0, 0, m.d, 0, 0);
+    this.icon.paint(sc, box);
+    ctx.save();
+    ctx.globalAlpha = this.opacity;
+    ctx.drawImage(scratch, 0, 0, px, px, 0, 0, px / m.a, px / m.d);
+    ctx.restore();
+  }
+
+  shouldRepaint(old: _TopPainter): boolean {
+    return (
+      old.opacity !== this.opacity ||
+      old.dotColor !== this.dotColor ||
+      old.place !== this.place ||
+      this.icon.shouldRepaint(old.icon)
+    );
+  }
+}
+
+/** The body's padding: where the icon's 44 × 44 box starts. */
+const iconInset = 14;
+
+let scratch: HTMLCanvasElement | undefined;
+function scratchCanvas(px: number): HTMLCanvasElement {
+  scratch ??= document.createElement('canvas');
+  if (scratch.width < px) scratch.width = px;
+  if (scratch.height < px) scratch.height = px;
+  return scratch;
+}
+
+/** One observer for every tile's pill: its size decides where the painted dot goes. */
+const chipHandlers = new Map<Element, () => void>();
+let chipObserver: ResizeObserver | undefined;
+function observeChip(el: Element, fn: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  chipObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) chipHandlers.get(e.target)?.();
+  });
+  chipHandlers.set(el, fn);
+  chipObserver.observe(el);
+  return () => {
+    chipHandlers.delete(el);
+    chipObserver?.unobserve(el);
+  };
+}
+
 export interface DeviceTileProps {
   device: Json;
   onTap: () => void;
   onLongPress: () => void;
+  /** Drawn from the first frame, before the browser tells: a tile of the first screen. */
+  first?: boolean;
 }
 
 /**
@@ -143,6 +275,9 @@ export interface DeviceTileProps {
  * screen). Where it can, a far tile keeps no canvases, observers or running clock at all.
  */
 const farKnown = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+
+/** One element for every tile: a tile drawn again leaves its ripple (a UI-kit wrapper) alone. */
+const ripple = <IonRippleEffect />;
 
 /** Held this long without moving, a press opens the menu (as on Android). */
 const longPressMs = 500;
@@ -153,7 +288,9 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   _ring!: Tween;
   _level!: Tween;
   private _dot: HTMLSpanElement | null = null;
-  private _shownDot = -1;
+  private _offChip: (() => void) | undefined;
+  /** The painted dot's place, measured from the pill after layout. */
+  _place: DotPlace | undefined;
   private _press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   /** A long press happened in this touch: the click that follows is not a tap. */
   private _long = false;
@@ -167,9 +304,10 @@ export class _DeviceTileState extends State<DeviceTileProps> {
 
   initState(): void {
     const d = this.widget.device;
+    if (this.widget.first) this._near = true;
     this._ring = new Tween(ringOf(d), 800);
     this._level = new Tween(fillLevel(d), 1300, fillCurve);
-    this._clock.listen(this._breathe);
+    this._clock.rate = motionRate;
     this._sync();
   }
 
@@ -182,6 +320,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
 
   dispose(): void {
     this._cellRef(null);
+    this._dotRef(null);
     this._cancelPress();
     this._clock.dispose();
     this._ring.dispose();
@@ -199,6 +338,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     if (near === this._near) return;
     this._near = near;
     this._sync();
+    this._watchChip();
     this.setState();
   };
 
@@ -209,19 +349,36 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     el?.addEventListener('contentvisibilityautostatechange', this._onNear);
   };
 
-  /** The pill's dot follows the clock by a direct style write: no render per frame. */
-  private readonly _breathe = (): void => {
-    const el = this._dot;
-    if (!el) return;
-    const v = str(this.widget.device.state) === 'run' ? Math.round(breath(this._clock.phase(1.8)) * 100) / 100 : 1;
-    if (v === this._shownDot) return;
-    this._shownDot = v;
-    el.style.opacity = String(v);
-  };
+  /** The pill's dot breathes while the device runs; it is painted, so a breath is no change to the page. */
+  private readonly _breath = (): number => (str(this.widget.device.state) === 'run' ? breath(this._clock.phase(1.8)) : 1);
 
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
+    if (el === this._dot) return;
     this._dot = el;
+    this._watchChip();
   };
+
+  /**
+   * The pill is read in a resize observer's callback, after layout, and only while the tile is near: reading a
+   * far tile's layout would make the browser lay out what it skips.
+   */
+  private _watchChip(): void {
+    this._offChip?.();
+    this._offChip = undefined;
+    const el = this._dot;
+    const chip = el?.parentElement;
+    if (!el || !chip || !this._near) return;
+    this._offChip = observeChip(chip, () => {
+      const card = chip.closest<HTMLElement>('.kd-tile');
+      if (!card || !el.isConnected || !this._near) return;
+      const r = el.offsetWidth / 2;
+      const place = { fromRight: card.offsetWidth - (el.offsetLeft + r), top: el.offsetTop + r, radius: r };
+      const old = this._place;
+      if (old && old.fromRight === place.fromRight && old.top === place.top && old.radius === place.radius) return;
+      this._place = place;
+      if (this.mounted) this.setState();
+    });
+  }
 
   private readonly _onPointerDown = (e: PointerEvent): void => {
     this._long = false;
@@ -276,7 +433,20 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     }
   };
 
+  /**
+   * A tile far from the screen keeps what it last drew: the browser skips it anyway, and a live message then
+   * costs it no render. Coming near draws it anew.
+   */
+  private _far: ReactElement | undefined;
+
   build() {
+    if (!this._near && this._far) return this._far;
+    const view = this._view();
+    this._far = this._near ? undefined : view;
+    return view;
+  }
+
+  _view(): ReactElement {
     const d = this.widget.device;
     const p = Pal.of();
     const c = Pal.state(d, p);
@@ -287,33 +457,36 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     const shared = str(d.shared_by);
     const sub = str(d.sub);
     const meta = str(d.meta);
-    this._shownDot = -1;
-    const dot = s === 'run' ? breath(clock.phase(1.8)) : 1;
-    // The fill's canvas exists only while it has something to show: a level, its draining, or the outline.
+    // A far tile keeps no canvas: its card keeps its own background until it comes near.
     const near = this._near;
-    const fill = near && (outline !== undefined || this._level.target > 0.001 || this._level.value > 0.001);
-    // A picture that does not move is not repainted with the clock, as long as another picture of the tile
-    // follows the clock (its visibility is what lets the clock stop).
-    const still = !glyphMoves(d);
+    const opacity = contentOpacity(d);
+    const fill = new _FillPainter(clock, c, p.fill, this._level, outline);
+    // The top row follows the clock only while its glyph moves or its dot breathes; the card's canvas, which
+    // always does while the clock runs, is what lets the clock stop when the tile is hidden or covered.
     return (
-      <div className="kd-tile-cell" ref={this._cellRef}>
-        {near && s === 'alarm' ? (
+      <div className="kd-tile-cell" ref={this._cellRef} style={{ ['--kd-tile-card' as string]: css(p.card) }}>
+        {near ? (
           <Painted
-            className="kd-tile-glow"
-            painter={new _GlowPainter(clock, p.alarm)}
-            signal={clock}
-            overflow={9}
-            resolution={softResolution}
-          />
+            className="kd-tile-paint"
+            painter={new _CardPainter(s === 'alarm' ? new _GlowPainter(clock, p.alarm) : undefined, fill)}
+            signal={[clock, this._level]}
+            overflow={glowRoom}
+            resolution={1}
+          >
+            <Painted
+              className="kd-tile-top-paint"
+              painter={new _TopPainter(new DevIconPainter(d, clock, c, trackColor, this._ring), opacity, c, this._breath, this._place)}
+              signal={glyphMoves(d) || s === 'run' ? [clock, this._ring] : this._ring}
+            />
+          </Painted>
         ) : null}
         <div
-          className="kd-tile ion-activatable"
+          className={near ? 'kd-tile kd-tile-drawn ion-activatable' : 'kd-tile ion-activatable'}
           role="button"
           tabIndex={0}
           aria-label={tileLabel(d)}
           data-state={s}
           style={{
-            background: css(p.card),
             ['--kd-tile-border' as string]: border ? `inset 0 0 0 ${border.width}px ${css(border.color)}` : 'none',
           }}
           onClick={this._onClick}
@@ -325,28 +498,12 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           onPointerCancel={this._cancelPress}
           onPointerLeave={this._cancelPress}
         >
-          {fill ? (
-            <Painted
-              className="kd-tile-fill"
-              painter={new _FillPainter(clock, c, p.fill, this._level, outline)}
-              signal={[clock, this._level]}
-              resolution={outline === undefined ? softResolution : undefined}
-            />
-          ) : null}
-          <div className="kd-tile-body" aria-hidden="true" style={{ opacity: contentOpacity(d) }}>
+          <div className="kd-tile-body" aria-hidden="true" style={{ opacity }}>
             <div className="kd-tile-top">
-              {near ? (
-                <Painted
-                  width={44}
-                  height={44}
-                  painter={new DevIconPainter(d, clock, c, trackColor, this._ring)}
-                  signal={still && (fill || s === 'alarm') ? this._ring : [clock, this._ring]}
-                />
-              ) : (
-                <div className="kd-tile-icon-room" />
-              )}
+              <div className="kd-tile-icon-room" />
+              {/* the pill measures its text to fit it: for a far tile that would lay out what the browser skips */}
               <div className="kd-tile-chip">
-                <StateChip label={stateLabel(d)} color={c} dot={dot} dotRef={this._dotRef} />
+                {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
               </div>
             </div>
             <div className="kd-tile-name" style={{ color: css(p.text) }}>
@@ -380,7 +537,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
               ) : null}
             </div>
           </div>
-          <IonRippleEffect />
+          {ripple}
         </div>
       </div>
     );

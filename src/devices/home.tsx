@@ -1,4 +1,5 @@
 import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import {
   IonButton,
   IonButtons,
@@ -31,7 +32,7 @@ import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
 import { routes } from '../core/routes';
-import { deviceKey, inSection, isOwner, uniqueDevices, type SectionKey } from '../core/records';
+import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
@@ -58,6 +59,24 @@ export function columns(width: number): number {
   return Math.min(6, Math.max(2, Number.isFinite(n) ? n : 2));
 }
 
+/**
+ * A text field that had focus and then went away (the sign-in form replaced by this screen, a closed dialog)
+ * leaves Chromium's selection inside it, invisible to the page's own `getSelection()`; while it is there, every
+ * frame recalculates style and layout for it. Once no field has focus, the stale selection is dropped.
+ */
+function dropStaleSelection(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'))) return;
+  const sel = document.getSelection();
+  if (sel && sel.type !== 'Range') sel.removeAllRanges();
+}
+
+/** After a field loses focus, once the focus has settled. */
+const onFocusOut = (): void => void setTimeout(dropStaleSelection);
+
+/** Tiles that surely are on the first screen (six rows of two on a phone): drawn before the browser says so. */
+const firstScreen = 12;
+
 const count = (v: unknown): number => Math.max(0, Math.trunc(num(v)));
 /** Reads whether its page is the top one; the screen state itself uses no hooks. */
 function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
@@ -67,7 +86,7 @@ function TopProbe({ onTop }: { onTop: (top: Observable<boolean>) => void }) {
 }
 
 class _HomePageState extends State {
-  devices: Json[] = [];
+  devices: readonly Json[] = [];
   alerts = 0;
   section = 0;
   invites = 0;
@@ -104,9 +123,12 @@ class _HomePageState extends State {
     void this._load();
     this._connect();
     void this._checkUpdate();
+    dropStaleSelection();
+    document.addEventListener('focusout', onFocusOut);
   }
 
   dispose(): void {
+    document.removeEventListener('focusout', onFocusOut);
     this._offLifecycle?.();
     this._offLang?.();
     this._live?.cancel();
@@ -132,7 +154,7 @@ class _HomePageState extends State {
       if (!this.mounted || lang.value !== code) return;
       this._show(() => {
         this.invites = count(user.invites);
-        this.devices = uniqueDevices(objs(list));
+        this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
         this.loaded = true;
         this.error = undefined;
       });
@@ -154,13 +176,25 @@ class _HomePageState extends State {
     this._live?.cancel();
     this._live = Api.i.live().listen((m) => {
       if (!this.mounted) return;
-      this._show(() => {
-        this.devices = uniqueDevices(objs(m.devices));
-        this.alerts = count(m.alerts);
-        this.invites = count(m.invites);
-        this.loaded = true;
-        this.error = undefined;
-      });
+      const devices = keepSame(this.devices, uniqueDevices(objs(m.devices)));
+      const alerts = count(m.alerts);
+      const invites = count(m.invites);
+      // a snapshot that changes nothing is not drawn at all
+      if (this.loaded && this.error === undefined && devices === this.devices && alerts === this.alerts && invites === this.invites) {
+        return;
+      }
+      const show = () =>
+        this._show(() => {
+          this.devices = devices;
+          this.alerts = alerts;
+          this.invites = invites;
+          this.loaded = true;
+          this.error = undefined;
+        });
+      // Drawn in the message's own task: left to React's scheduler it would wait behind the tiles' frames. The
+      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it.
+      if (this.loaded) flushSync(show);
+      else show();
     });
   }
 
@@ -395,6 +429,7 @@ class _HomePageState extends State {
       <DeviceTile
         key={deviceKey(d, i)}
         device={d}
+        first={i < firstScreen}
         onTap={() => this._open(d)}
         onLongPress={() => void this._deviceMenu(d)}
       />

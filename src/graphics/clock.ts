@@ -190,6 +190,12 @@ export class Clock implements Listenable, Ticking {
   spin = 0;
   /** Turns per second that `spin` grows by. */
   speed = 0;
+  /**
+   * Ticks per second at most; 0 for every frame. Ticks fall on the same frames for every clock of one rate (slots
+   * of the frame time), so slow pictures all repaint together and leave the frames between them free.
+   */
+  rate = 0;
+  private _slot = -1;
 
   _queued = false;
   _inList = false;
@@ -281,10 +287,17 @@ export class Clock implements Listenable, Ticking {
   _restart(): void {
     this._last = 0;
     this._start = -1;
+    this._slot = -1;
   }
 
   _frame(now: number): void {
     if (this._start < 0) this._start = now;
+    if (this.rate > 0) {
+      // a little early still counts: frame times wobble around their slot
+      const slot = Math.floor(((now + 2) * this.rate) / 1000);
+      if (slot === this._slot) return;
+      this._slot = slot;
+    }
     this._tick(now - this._start);
   }
 

@@ -184,6 +184,32 @@ describe('Clock', () => {
     expect(told).toBe(0);
     expect(src.pending).toBe(0);
   });
+
+  it('ticks at most `rate` times a second, in the same frames for every clock of that rate, losing no time', () => {
+    const { src, clock } = setup();
+    const slow = [clock(), clock()];
+    const fast = clock();
+    const ticks = [0, 0, 0];
+    [...slow, fast].forEach((c, i) => {
+      c.listen(() => ticks[i]++);
+      c.active = true;
+    });
+    slow[0].rate = slow[1].rate = 30;
+    src.step(); // the first frame of each
+    slow[1].active = false; // stopped and started again in between: still in step with the other
+    slow[1].active = true;
+    src.run(60);
+    expect(ticks[2]).toBe(61);
+    expect(ticks[0]).toBeGreaterThanOrEqual(30);
+    expect(ticks[0]).toBeLessThanOrEqual(32);
+    // the ticks of the two slow clocks fall on the same frames, and a tick catches up the frames skipped
+    for (let i = 0; i < 2; i++) {
+      const before = [ticks[0], ticks[1]];
+      src.step();
+      expect(ticks[0] - before[0]).toBe(ticks[1] - before[1]);
+      if (ticks[0] > before[0]) expect(slow[0].seconds).toBeCloseTo(fast.seconds, 6);
+    }
+  });
 });
 
 describe('Tween', () => {

@@ -1,0 +1,220 @@
+// The home screen's pictures and live snapshots in detail: main thread per frame with a stored token or after
+// signing in through the form (where the time goes, by trace event), and how long a live snapshot takes from its
+// arrival to the frame that shows it. `npx tsx scripts/bench.ts --tiles 200 --snapshot 500,2000` (after a build).
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from '../e2e/browser';
+import { startServer } from '../server/app';
+import { setStates } from './bench_live';
+import {
+  defaults,
+  instrument,
+  json,
+  mainWork,
+  phoneContext,
+  selfTimes,
+  workPerFrame,
+  type BenchOptions,
+  type Spread,
+  type TraceEvent,
+} from './bench';
+
+const spread = (values: number[]): Spread => {
+  const v = [...values].sort((a, b) => a - b);
+  const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
+  return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
+};
+
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink', 'cc'];
+
+export interface TilesReport {
+  devices: number;
+  typed: boolean;
+  canvases: number;
+  layers: number;
+  workPerFrame: Spread;
+  longTasks: number;
+  events: [string, number][];
+}
+
+/** Signs in through the form by typing, as a user does (the field has had real focus). */
+async function signInByTyping(page: Page): Promise<void> {
+  const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await top.getByLabel('Логін', { exact: true }).click();
+  await page.keyboard.type('demo');
+  await top.getByLabel('Пароль', { exact: true }).click();
+  await page.keyboard.type('demo-1234');
+  await top.getByRole('button', { name: 'Увійти', exact: true }).click();
+}
+
+/** Composited layers of the page (DevTools LayerTree domain). */
+async function layerCount(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const got = new Promise<number>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: unknown[] }) => {
+      if (e.layers) resolve(e.layers.length);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  const n = await Promise.race([got, new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+  return n;
+}
+
+export async function runTiles(browser: Browser, o: BenchOptions, count: number, typed: boolean): Promise<TilesReport> {
+  const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
+  try {
+    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
+    await setStates(server.url, login.token);
+    const context = await phoneContext(browser, o, server.url, typed ? '' : login.token);
+    await context.addInitScript(instrument);
+    if (typed) await context.addInitScript(() => localStorage.removeItem('kelvodash.token'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    if (typed) await signInByTyping(page);
+    await page.waitForSelector('.kd-tile', { timeout: 30000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+    await page.waitForTimeout(1500);
+    const canvases = await page.evaluate(() => document.querySelectorAll('.kd-grid canvas').length);
+    const layers = await layerCount(page);
+    await browser.startTracing(page, { categories });
+    await page.waitForTimeout(o.seconds * 1000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const { tasks, frames } = mainWork(trace.traceEvents);
+    await context.close();
+    return {
+      devices: count,
+      typed,
+      canvases,
+      layers,
+      workPerFrame: spread(workPerFrame(tasks, frames)),
+      longTasks: tasks.filter((t) => t.dur > 50).length,
+      events: selfTimes(trace.traceEvents, 10),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export function tilesReport(r: TilesReport, o: BenchOptions): string {
+  const w = r.workPerFrame;
+  return [
+    `home tiles, ${r.devices} further devices, ${r.typed ? 'signed in through the form' : 'stored token'}, ${o.seconds} s, CPU ×${o.cpu}`,
+    `  canvases in the grid ${r.canvases}, composited layers ${r.layers}`,
+    `  main thread per frame  p50 ${w.p50.toFixed(1)}  p95 ${w.p95.toFixed(1)}  max ${w.max.toFixed(1)} ms; long tasks ${r.longTasks}`,
+    ...r.events.map(([f, share]) => `    ${share.toFixed(1).padStart(5)} %  ${f}`),
+  ].join('\n');
+}
+
+export interface SnapshotReport {
+  devices: number;
+  tiles: number;
+  /** From the first tile to the page idle again after loading, the longest main-thread task, ms. */
+  firstLongest: number;
+  /** Per live message: arrival → the frame after its commit has run, ms. */
+  toPainted: Spread;
+  /** Per live message: arrival → its changes committed to the page, ms. */
+  toCommitted: Spread;
+}
+
+/** Times each live message in the page: its arrival, its first change to the grid, the frame after that. */
+function watchSnapshots(): void {
+  const w = window as unknown as { __snap: { arrived: number; committed: number; painted: number }[] };
+  w.__snap = [];
+  let open: { arrived: number; committed: number; painted: number } | undefined;
+  const Ws = window.WebSocket;
+  window.WebSocket = class extends Ws {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', () => {
+        open = { arrived: performance.now(), committed: 0, painted: 0 };
+      });
+    }
+  } as typeof WebSocket;
+  new MutationObserver(() => {
+    const s = open;
+    if (!s || s.committed) return;
+    s.committed = performance.now();
+    open = undefined;
+    // the frame that shows the change: its rendering is done when a task after its callbacks runs
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        s.painted = performance.now();
+        w.__snap.push(s);
+      }),
+    );
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+export async function runSnapshot(browser: Browser, o: BenchOptions, count: number, seconds = 8): Promise<SnapshotReport> {
+  const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
+  try {
+    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
+    await setStates(server.url, login.token);
+    const context = await phoneContext(browser, o, server.url, login.token);
+    await context.addInitScript(watchSnapshots);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+    await browser.startTracing(page, { categories });
+    await page.goto(server.url);
+    await page.waitForSelector('.kd-tile', { timeout: 120000 });
+    await page.waitForTimeout(3000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const { tasks } = mainWork(trace.traceEvents);
+    await page.evaluate(() => ((window as unknown as { __snap: unknown[] }).__snap.length = 0));
+    await page.waitForTimeout(seconds * 1000);
+    const snaps = await page.evaluate(
+      () => (window as unknown as { __snap: { arrived: number; committed: number; painted: number }[] }).__snap,
+    );
+    const tiles = await page.evaluate(() => document.querySelectorAll('.kd-tile').length);
+    await context.close();
+    return {
+      devices: count,
+      tiles,
+      firstLongest: Math.round(Math.max(0, ...tasks.map((t) => t.dur))),
+      toPainted: spread(snaps.map((s) => s.painted - s.arrived)),
+      toCommitted: spread(snaps.map((s) => s.committed - s.arrived)),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export function snapshotReport(r: SnapshotReport, o: BenchOptions): string {
+  const f = (s: Spread) => `p50 ${s.p50.toFixed(1)}  p95 ${s.p95.toFixed(1)}  max ${s.max.toFixed(1)} ms (${s.n})`;
+  return [
+    `live snapshots, ${r.devices} further devices (${r.tiles} tiles in the section), CPU ×${o.cpu}`,
+    `  first load: longest task ${r.firstLongest} ms`,
+    `  arrival → committed    ${f(r.toCommitted)}`,
+    `  arrival → painted      ${f(r.toPainted)}`,
+  ].join('\n');
+}
+
+// `npx tsx scripts/bench_home.ts [--tiles 200] [--typed] [--snapshot 500,2000] [--seconds 10 --cpu 4 --dist dist]`
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const argv = process.argv.slice(2);
+  const arg = (name: string) => {
+    const i = argv.indexOf(name);
+    return i < 0 ? undefined : argv[i + 1];
+  };
+  const o: BenchOptions = {
+    ...defaults,
+    seconds: Number(arg('--seconds') ?? defaults.seconds),
+    cpu: Number(arg('--cpu') ?? defaults.cpu),
+    staticDir: arg('--dist') ?? defaults.staticDir,
+  };
+  const browser = await launch();
+  try {
+    for (const n of (arg('--tiles') ?? '').split(',').filter(Boolean).map(Number)) {
+      console.log(tilesReport(await runTiles(browser, o, n, argv.includes('--typed')), o) + '\n');
+    }
+    for (const n of (arg('--snapshot') ?? '').split(',').filter(Boolean).map(Number)) {
+      console.log(snapshotReport(await runSnapshot(browser, o, n), o) + '\n');
+    }
+  } finally {
+    await browser.close();
+  }
+}

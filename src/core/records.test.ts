@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { Json } from './json';
+import { keepSame } from './records';
+
+const entry = (id: number, extra: Json = {}): Json => ({ id, name: `D${id}`, state: 'run', rows: [['T', '1']], ...extra });
+
+describe('keepSame', () => {
+  it('keeps the held object of every entry equal by value and takes the new one of every changed entry', () => {
+    const held = [entry(1), entry(2), entry(3)];
+    const next = keepSame(held, [entry(1), entry(2, { rows: [['T', '2']] }), entry(3)]);
+    expect(next).not.toBe(held);
+    expect(next[0]).toBe(held[0]);
+    expect(next[1]).not.toBe(held[1]);
+    expect(next[1].rows).toEqual([['T', '2']]);
+    expect(next[2]).toBe(held[2]);
+  });
+
+  it('returns the held list itself when nothing changed, and a new one for a new order, entry or removal', () => {
+    const held = [entry(1), entry(2)];
+    expect(keepSame(held, [entry(1), entry(2)])).toBe(held);
+    const swapped = keepSame(held, [entry(2), entry(1)]);
+    expect(swapped).not.toBe(held);
+    expect(swapped[0]).toBe(held[1]);
+    expect(keepSame(held, [entry(1)])).toEqual([held[0]]);
+    expect(keepSame(held, [entry(1), entry(2), entry(3)]).length).toBe(3);
+  });
+
+  it.each([
+    ['a nested value', { rows: [['T', '1']] }, { rows: [['T', '2']] }],
+    ['a key more', {}, { extra: null }],
+    ['a number for a text', { load: 40 }, { load: '40' }],
+  ])('takes the new entry for %s', (_what, a, b) => {
+    const held = [entry(1, a)];
+    expect(keepSame(held, [entry(1, b)])[0]).not.toBe(held[0]);
+    expect(keepSame(held, [entry(1, a)])).toBe(held);
+  });
+});
