@@ -15,6 +15,15 @@ export function str(value: unknown): string {
   return String(value);
 }
 
+/** The JSON text of a value, or undefined for one that cannot be written (nested deeper than the writer goes). */
+export function jsonOf(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A finite number, or `fallback` (0): numbers and numeric texts with a dot or a decimal comma. */
 export function num(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;

@@ -34,4 +34,12 @@ describe('keepSame', () => {
     expect(keepSame(held, [entry(1, b)])[0]).not.toBe(held[0]);
     expect(keepSame(held, [entry(1, a)])).toBe(held);
   });
+
+  it('takes an entry nested too deep to write as text as changed, without throwing', () => {
+    // nested deeper than JSON.stringify can follow
+    const deep = (): unknown => JSON.parse('['.repeat(20_000) + ']'.repeat(20_000));
+    const held = [entry(1, { scheme: deep() })];
+    // compared by identity here: the test library's own printing cannot follow such a value either
+    expect(keepSame(held, [entry(1, { scheme: deep() })])[0] === held[0]).toBe(false);
+  });
 });

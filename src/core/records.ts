@@ -1,4 +1,4 @@
-import { list, str, type Json } from './json';
+import { jsonOf, list, str, type Json } from './json';
 import { t } from './i18n';
 
 /** Section keys in their order; a device belongs to the section whose key equals its "category". */
@@ -31,10 +31,12 @@ const texts = new WeakMap<Json, string>();
 function sameText(held: Json, next: Json): boolean {
   let t = texts.get(held);
   if (t === undefined) {
-    t = JSON.stringify(held);
-    texts.set(held, t);
+    t = jsonOf(held);
+    if (t !== undefined) texts.set(held, t);
   }
-  const n = JSON.stringify(next);
+  // an entry too deep to write as text is taken as changed
+  const n = jsonOf(next);
+  if (n === undefined) return false;
   if (n === t) return true;
   texts.set(next, n);
   return false;

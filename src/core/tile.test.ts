@@ -47,6 +47,9 @@ describe('tile values', () => {
   });
 });
 
+/** A list nested deeper than JSON.stringify can follow; a new one each call. */
+const deep = (): unknown => JSON.parse('['.repeat(20_000) + ']'.repeat(20_000));
+
 describe('sameEntry', () => {
   const a = { id: 1, name: 'A', state: 'run', load: 40, scheme: { comp: true, fans: [1, 2] }, rows: [['x', '1']] };
   it.each([
@@ -61,5 +64,9 @@ describe('sameEntry', () => {
     ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, scheme: a.scheme, sub: '' }, false],
   ])('%s', (_name, b, same) => {
     expect(sameEntry(a, b)).toBe(same);
+  });
+
+  it('takes a value nested too deep to write as text as changed, without throwing', () => {
+    expect(sameEntry({ ...a, scheme: deep() }, { ...a, scheme: deep() })).toBe(false);
   });
 });

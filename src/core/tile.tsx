@@ -7,7 +7,7 @@ import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size
 import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';
 import { Painted } from '../graphics/paint';
 import { nb, stateLabel, unitOf } from './format';
-import { num, str, type Json } from './json';
+import { jsonOf, num, str, type Json } from './json';
 import { State, stateful } from './state';
 import { Icon, StateChip } from './ui';
 import './tile.css';
@@ -561,7 +561,9 @@ export function sameEntry(a: Json, b: Json): boolean {
     const y = b[k];
     if (x === y) continue;
     if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+    // a value too deep to write as text is taken as changed
+    const text = jsonOf(x);
+    if (text === undefined || text !== jsonOf(y)) return false;
   }
   return true;
 }
