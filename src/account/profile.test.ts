@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from '../core/api';
 import { openState } from '../core/state';
 import { store } from '../platform/store';
-import { _ProfilePageState, linkOf, passwordProblem } from './profile';
+import { _ProfilePageState, passwordProblem } from './profile';
 
 describe('passwordProblem', () => {
   it.each<[string, string, string | undefined]>([
@@ -17,20 +17,6 @@ describe('passwordProblem', () => {
     [' spaced ', ' spaced', 'Нові паролі не збігаються'],
   ])('%j and %j: %s', (next, again, problem) => {
     expect(passwordProblem(next, again)).toBe(problem);
-  });
-});
-
-describe('linkOf', () => {
-  it.each<[unknown, string | undefined]>([
-    ['https://t.me/kelvodash_bot?start=abc', 'https://t.me/kelvodash_bot?start=abc'],
-    ['tg://resolve?domain=kelvodash_bot', 'tg://resolve?domain=kelvodash_bot'],
-    ['javascript:alert(1)', undefined],
-    ['data:text/html,hi', undefined],
-    ['t.me/kelvodash_bot', undefined],
-    [undefined, undefined],
-    [42, undefined],
-  ])('%j gives %j', (value, link) => {
-    expect(linkOf(value)).toBe(link);
   });
 });
 
@@ -164,6 +150,7 @@ describe('_telegram', () => {
   it.each<[string, unknown, string[], [string, boolean]]>([
     ['opens a link', 'https://t.me/bot?start=1', ['https://t.me/bot?start=1'], ['У Telegram натисніть «Start», потім поверніться сюди', false]],
     ['hands on no script', 'javascript:alert(1)', [], ['сервер надіслав незрозумілу відповідь', true]],
+    ['opens no page elsewhere', 'https://evil.example/t.me/bot', [], ['сервер надіслав незрозумілу відповідь', true]],
   ])('%s from the server', async (_case, url, opened, said) => {
     const seen: string[] = [];
     vi.stubGlobal('open', (u: string) => (seen.push(u), {}));

@@ -17,12 +17,12 @@ import { TitleBar } from '../core/bar';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { bool, isObj, list, str, type Json } from '../core/json';
+import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
 import { UpdateTile } from '../info/update';
 import { clipboard } from '../platform/clipboard';
-import { launcher } from '../platform/launcher';
 import { LoginPage } from './login';
 import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './profile_dialogs';
 import { loginOnComputer, SessionsPage } from './qr_login';
@@ -37,16 +37,6 @@ export function passwordProblem(next: string, again: string): string | undefined
   if (next !== again) return 'Нові паролі не збігаються';
   if (next.length < 8) return 'Новий пароль — щонайменше 8 символів';
   return undefined;
-}
-
-/** Addresses the launcher may be handed from the server: a web page or Telegram itself, nothing that runs code. */
-export function linkOf(value: unknown): string | undefined {
-  try {
-    const u = new URL(str(value));
-    return ['https:', 'http:', 'tg:'].includes(u.protocol) ? u.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export class _ProfilePageState extends State {
@@ -124,12 +114,14 @@ export class _ProfilePageState extends State {
         return;
       }
       const answer = await Api.i.post('/api/me/telegram');
-      const url = linkOf(isObj(answer) ? answer.url : undefined);
-      if (url === undefined) {
+      const link = isObj(answer) ? answer.url : undefined;
+      // only a Telegram address; anything else from the server is not opened
+      const url = linkOf(link);
+      if (url === undefined || !linkRules.telegram(url)) {
         this._say(t(oddAnswer), true);
         return;
       }
-      await launcher.open(url);
+      await openLink(link, linkRules.telegram);
       this._say(t('У Telegram натисніть «Start», потім поверніться сюди'));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

@@ -21,7 +21,7 @@ const originOf = (address: string): string | undefined => {
  *   openLink(uri, linkRules.authenticator)          // otpauth:
  *   openLink(link, linkRules.web(Api.i.server))     // https:, or http: on the user's own server
  *   openLink(`tel:${n}`, linkRules.tel)             // tel: with a dialable number
- *   openLink(bot, linkRules.telegram)               // https://t.me/…
+ *   openLink(bot, linkRules.telegram)               // https://t.me/…, or Telegram's own tg://resolve…
  *   openLink(storePage, linkRules.store)            // https:
  */
 export const linkRules = {
@@ -31,7 +31,9 @@ export const linkRules = {
     (u) =>
       plain(u) && (u.protocol === 'https:' || (u.protocol === 'http:' && u.origin === originOf(server))),
   tel: ((u) => u.protocol === 'tel:' && /^\+?\d{3,15}$/.test(u.pathname)) as LinkRule,
-  telegram: ((u) => u.protocol === 'https:' && plain(u) && u.host === 't.me' && u.pathname.length > 1) as LinkRule,
+  telegram: ((u) =>
+    (u.protocol === 'https:' && plain(u) && u.host === 't.me' && u.pathname.length > 1) ||
+    (u.protocol === 'tg:' && u.host === 'resolve')) as LinkRule,
   store: ((u) => u.protocol === 'https:' && plain(u)) as LinkRule,
 };
 
