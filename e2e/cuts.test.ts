@@ -85,6 +85,7 @@ describe('lost connections', () => {
     const tiles = await page.locator('.kd-tile').count();
     expect(tiles).toBeGreaterThan(0);
     const [first] = (await call(standIn, 'GET', '/api/devices', undefined, token)) as unknown as { id: number }[];
+    if (!first) throw new Error('the stand-in lists no device');
     for (let i = 0; i < CUTS; i++) {
       const before = p.opened.length;
       const at = Date.now();
@@ -93,7 +94,8 @@ describe('lost connections', () => {
       const name = `Після обриву ${i + 1}`;
       await call(standIn, 'POST', `/api/test/devices/${first.id}`, { name });
       await expect.poll(() => p.opened.length, { timeout: 10_000, message: `cut ${i + 1}` }).toBe(before + 1);
-      const after = p.opened[before] - at;
+      // the poll above saw entry `before` arrive
+      const after = p.opened[before]! - at;
       expect(after, `cut ${i + 1}`).toBeGreaterThanOrEqual(2900);
       expect(after, `cut ${i + 1}`).toBeLessThan(6000);
       await page.locator('.kd-tile', { hasText: name }).waitFor();

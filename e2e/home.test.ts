@@ -154,8 +154,7 @@ const glows = (page: Page, i: number) =>
     .locator('.kd-tile-paint > canvas')
     .evaluate((c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, 6).data;
-      for (let k = 3; k < d.length; k += 4) if (d[k] > 0) return true;
-      return false;
+      return d.some((v, k) => k % 4 === 3 && v > 0);
     });
 
 /**
@@ -262,7 +261,11 @@ describe('home screen', () => {
     }, srv.url);
     await page.goto(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
-    const renders = () => page.evaluate(() => ({ ...(window as unknown as { __renders: Record<string, number> }).__renders }));
+    // a tile never drawn has no entry: it counts 0
+    const renders = async () => {
+      const r = await page.evaluate(() => ({ ...(window as unknown as { __renders: Record<string, number> }).__renders }));
+      return { d1: r.d1 ?? 0, d2: r.d2 ?? 0, d3: r.d3 ?? 0 };
+    };
     const before = await renders();
     expect([before.d1, before.d2, before.d3].every((n) => n >= 1)).toBe(true);
     // new objects for every entry, equal by value but one: its reading changes

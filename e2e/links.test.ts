@@ -48,7 +48,7 @@ async function start(server: { url: string; close(): Promise<void> }, token = ''
       if (t) localStorage.setItem('kelvodash.token', t);
       localStorage.setItem('kelvodash.server', s);
     },
-    [token, server.url],
+    [token, server.url] as const,
   );
   await page.goto(server.url);
   return page;

@@ -189,9 +189,14 @@ const cases = Math.max(5, Math.round(fuzzCases() / 20));
 describe('hostile answers in the browser', () => {
   it.each(rows)(`$screen (${cases} cases)`, async (row) => {
     const { page, current, errors } = await start();
-    const samples = Object.fromEntries(Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: 13 })]));
+    const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: 13 })] as const);
     for (let i = 0; i < cases; i++) {
-      for (const k of Object.keys(row.routes)) current[k] = samples[k][i];
+      for (const [k, s] of samples) {
+        const answer = s[i];
+        // without it the route would quietly serve the good answer and the case would test nothing
+        if (!answer) throw new Error(`no sample ${i} for ${k}`);
+        current[k] = answer;
+      }
       const what = `${row.screen} case ${i}: ${Object.keys(row.routes).map((k) => `${k} → ${jsonText(current[k]).slice(0, 300)}`).join('; ')}`;
       await row.visit(page);
       await sound(page, errors, what);
@@ -209,6 +214,7 @@ describe('hostile answers in the browser', () => {
     const live = recordOrNot(['devices', 'alerts', 'invites'], { devices: listOf(entry), alerts: fc.integer(), invites: fc.integer() });
     const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: 13 });
     const [ws] = sockets;
+    if (!ws) throw new Error('the live channel is gone');
     for (const [i, m] of messages.entries()) {
       ws.send(typeof m === 'string' ? m : jsonText(m));
       if (i % 20 === 19) {

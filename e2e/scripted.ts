@@ -27,7 +27,7 @@ export async function scriptedServer(
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
-    req.on('end', async () => {
+    const answer = async () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const route = routes[`${req.method} ${path}`];
       if (route) return void (await route(req, body, res));
@@ -45,7 +45,8 @@ export async function scriptedServer(
         res.writeHead(200, { 'content-type': types['.html'] });
         res.end(await readFile(join(root, 'index.html')));
       }
-    });
+    };
+    req.on('end', () => void answer());
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

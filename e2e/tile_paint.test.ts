@@ -50,10 +50,11 @@ function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<{ share: 
       if (p.width !== q.width || p.height !== q.height) return { share: 1, max: 255 };
       let n = 0;
       let max = 0;
-      const box = [1e9, 1e9, -1, -1];
+      const box: [number, number, number, number] = [1e9, 1e9, -1, -1];
       for (let i = 0; i < p.data.length; i += 4) {
         let d = 0;
-        for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(p.data[i + k] - q.data[i + k]));
+        // both images have the same size, so i + k is inside either
+        for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(p.data[i + k]! - q.data[i + k]!));
         if (d > (by as number)) {
           n++;
           const px = (i / 4) % p.width;

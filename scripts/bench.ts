@@ -73,10 +73,19 @@ export interface RunReport {
   hidden: Quiet;
 }
 
-function spread(values: number[]): Spread {
+export function spread(values: number[]): Spread {
   const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
-  return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
+  // an empty sample reads as 0 throughout
+  const at = (q: number) => v[Math.min(v.length - 1, Math.floor(q * v.length))] ?? 0;
+  return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.at(-1) ?? 0 };
+}
+
+/** The differences between consecutive values. */
+export function gaps(values: number[]): number[] {
+  return values.flatMap((v, i) => {
+    const next = values[i + 1];
+    return next === undefined ? [] : [next - v];
+  });
 }
 
 export interface TraceEvent {
@@ -94,15 +103,17 @@ export interface TraceEvent {
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
   const names = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  const busy = new Map<string, number>();
+  const busy = new Map<string, { pid: number; tid: number; dur: number }>();
   for (const e of events) {
     const k = `${e.pid}:${e.tid}`;
-    if (names.get(k) === 'CrRendererMain' && e.ph === 'X' && e.name === 'RunTask') busy.set(k, (busy.get(k) ?? 0) + (e.dur ?? 0));
+    if (names.get(k) !== 'CrRendererMain' || e.ph !== 'X' || e.name !== 'RunTask') continue;
+    const b = busy.get(k) ?? { pid: e.pid, tid: e.tid, dur: 0 };
+    b.dur += e.dur ?? 0;
+    busy.set(k, b);
   }
-  const best = [...busy.entries()].sort((a, b) => b[1] - a[1])[0];
+  const best = [...busy.values()].sort((a, b) => b.dur - a.dur)[0];
   if (!best) return undefined;
-  const [pid, tid] = best[0].split(':').map(Number);
-  return { pid, tid };
+  return { pid: best.pid, tid: best.tid };
 }
 
 /** Top-level tasks of the main thread (ms), and the start of each main-thread frame (µs). */
@@ -129,11 +140,12 @@ export function mainWork(events: TraceEvent[]): { tasks: { ts: number; dur: numb
 export function workPerFrame(tasks: { ts: number; dur: number }[], frames: number[]): number[] {
   const out: number[] = [];
   let j = 0;
-  for (let i = 0; i + 1 < frames.length; i++) {
+  for (const [i, from] of frames.entries()) {
+    const to = frames[i + 1];
+    if (to === undefined) break;
+    while ((tasks[j]?.ts ?? Infinity) < from) j++;
     let sum = 0;
-    while (j < tasks.length && tasks[j].ts < frames[i]) j++;
-    let k = j;
-    while (k < tasks.length && tasks[k].ts < frames[i + 1]) sum += tasks[k++].dur;
+    for (let k = j, t = tasks[k]; t && t.ts < to; t = tasks[++k]) sum += t.dur;
     out.push(sum);
   }
   return out;
@@ -246,7 +258,7 @@ async function signInByForm(page: Page): Promise<void> {
   for (const [label, text] of [
     ['Логін', 'demo'],
     ['Пароль', 'demo-1234'],
-  ]) {
+  ] as const) {
     await top.getByLabel(label, { exact: true }).tap();
     await page.keyboard.type(text);
   }
@@ -292,7 +304,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions, v
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const s1 = await stats(page);
     const times = s1.frameTimes.slice(f0);
-    const intervals = times.slice(1).map((t, i) => t - times[i]);
+    const intervals = gaps(times);
     const { tasks, frames } = mainWork(trace.traceEvents);
     const work = workPerFrame(tasks, frames);
     const longTasks = tasks.filter((t) => t.dur > 50).map((t) => Math.round(t.dur));
@@ -418,7 +430,7 @@ export function selfTimes(events: TraceEvent[], n: number): [string, number][] {
   const stack: { end: number; name: string }[] = [];
   let busy = 0;
   for (const e of xs) {
-    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    while ((stack.at(-1)?.end ?? Infinity) <= e.ts) stack.pop();
     const dur = e.dur ?? 0;
     const parent = stack[stack.length - 1];
     if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
@@ -506,7 +518,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
     const canvases = await page.evaluate(() => {
       const all = [...document.querySelectorAll('.ion-page:last-child .kd-tab-column canvas')];
       const paints = (window as unknown as { __paints: Map<Element, number> }).__paints;
-      return [all.length, all.filter((c) => (paints.get(c) ?? 0) > 0).length];
+      return [all.length, all.filter((c) => (paints.get(c) ?? 0) > 0).length] as const;
     });
 
     await browser.startTracing(page, {
@@ -524,7 +536,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
     return {
       mainPer5s,
       workPerFrame: spread(workPerFrame(tasks, frames)),
-      frameInterval: spread(times.slice(1).map((t, i) => t - times[i])),
+      frameInterval: spread(gaps(times)),
       longTasks: tasks.filter((t) => t.dur > 50).map((t) => Math.round(t.dur)),
       canvases: canvases[0],
       repainted: canvases[1],

@@ -13,17 +13,12 @@ import {
   mainWork,
   phoneContext,
   selfTimes,
+  spread,
   workPerFrame,
   type BenchOptions,
   type Spread,
   type TraceEvent,
 } from './bench';
-
-const spread = (values: number[]): Spread => {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0);
-  return { n: v.length, p50: at(0.5), p95: at(0.95), max: v.length ? v[v.length - 1] : 0 };
-};
 
 const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink', 'cc'];
 

@@ -146,10 +146,15 @@ describe('backups', () => {
   afterAll(() => h.app.close());
 
   const list = async (device: number) => (await h.call('GET', `/api/devices/${device}/backups`, { token })).json().items as J[];
+  const newest = async (device: number) => {
+    const [b] = await list(device);
+    if (!b) throw new Error(`device ${device} has no backup`);
+    return b;
+  };
   const restore = (device: number, body: J) => h.call('POST', `/api/devices/${device}/restore`, { token, body });
 
   it('compares a backup with the device: what changes, what is never transferred', async () => {
-    const [b] = await list(1);
+    const b = await newest(1);
     expect(b).toMatchObject({ device_id: 1, device_name: 'Камера 1 — заморозка', name: 'Після пусконалагодження', restored: null, restored_n: 0 });
     const cmp = (await restore(1, { backup_id: b.id })).json();
     expect(cmp.stop).toBe(false);
@@ -160,7 +165,7 @@ describe('backups', () => {
   });
 
   it('writes a backup, reports the one parameter the device refused, and remembers the transfer', async () => {
-    const [b] = await list(1);
+    const b = await newest(1);
     const out = (await restore(1, { backup_id: b.id, apply: true })).json();
     expect(out).toMatchObject({ ok: false, failed: [expect.stringMatching(/^FSt/)], restart: ['dty'] });
     expect(out.written).toHaveLength(4);
@@ -172,7 +177,7 @@ describe('backups', () => {
   });
 
   it('asks an inverter to stop before writing and says so in the comparison', async () => {
-    const [b] = await list(5);
+    const b = await newest(5);
     expect((await restore(5, { backup_id: b.id })).json().stop).toBe(true);
     expect((await restore(5, { backup_id: b.id, apply: true })).statusCode).toBe(409);
     await h.call('POST', '/api/devices/5/action', { token, body: { id: 'stop', value: null } });

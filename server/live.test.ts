@@ -24,7 +24,7 @@ function listen(url: string) {
       const check = () => {
         if (messages.length >= count) {
           clearTimeout(timer);
-          resolve(messages[count - 1]);
+          resolve(messages[count - 1]!);
         } else waiters.push(check);
       };
       check();
@@ -69,8 +69,8 @@ describe('live channel', () => {
       await c.next(1);
       conns.push(c);
     }
-    expect(await conns[0].closed).toBe(CLOSE_TOO_MANY);
-    expect(await conns[1].closed).toBe(CLOSE_TOO_MANY);
+    expect(await conns[0]?.closed).toBe(CLOSE_TOO_MANY);
+    expect(await conns[1]?.closed).toBe(CLOSE_TOO_MANY);
     expect(conns.slice(2).map((c) => c.ws.readyState)).toEqual(Array(MAX_PER_SESSION).fill(WebSocket.OPEN));
     // another session of the same user is not counted with them
     expect(other.ws.readyState).toBe(WebSocket.OPEN);

@@ -43,6 +43,11 @@ const OPTIONAL = ['confirm_on', 'confirm_off', 'unit', 'confirm', 'danger'];
 describe('device records', () => {
   let h: Harness;
   const detail: Record<string, J[]> = {};
+  const details = (lang: string): J[] => {
+    const list = detail[lang];
+    if (!list) throw new Error(`no device details in ${lang}`);
+    return list;
+  };
   beforeAll(async () => {
     h = await harness();
     const tokens = [await h.signIn('tech'), await h.signIn('demo'), await h.signIn('olena')];
@@ -58,7 +63,7 @@ describe('device records', () => {
   afterAll(() => h.app.close());
 
   it.each(['uk', 'en', 'pl'])('carries every key the app reads with its type (%s)', (lang) => {
-    for (const d of detail[lang]) {
+    for (const d of details(lang)) {
       const where = `${lang} #${d.id}`;
       expect(faults(d, ENTRY), where).toEqual([]);
       expect(faults(d, { owner_id: isInt, backups: isBool, controls: Array.isArray, history: Array.isArray, log: Array.isArray }), where).toEqual([]);
@@ -73,8 +78,9 @@ describe('device records', () => {
       for (const sec of d.controls as J[]) {
         expect(isText(sec.title), where).toBe(true);
         for (const item of sec.items as J[]) {
-          expect(isText(item.id) && ITEM[item.type as string] !== undefined, `${where} ${JSON.stringify(item)}`).toBe(true);
-          expect(faults(item, ITEM[item.type as string], OPTIONAL), `${where} ${item.id}`).toEqual([]);
+          const shape = ITEM[item.type as string];
+          expect(isText(item.id) && shape !== undefined, `${where} ${JSON.stringify(item)}`).toBe(true);
+          expect(faults(item, shape!, OPTIONAL), `${where} ${item.id}`).toEqual([]);
           if (item.type === 'select') expect((item.options as string[][]).some((o) => o[0] === item.value)).toBe(true);
           for (const f of (item.fields as J[] | undefined) ?? []) {
             const value = f.type === 'bool' ? isBool : (v: unknown) => v === null || isNum(v);
@@ -93,8 +99,10 @@ describe('device records', () => {
   });
 
   it('gives readings rows Ukrainian copies equal to the Ukrainian rows', () => {
-    for (const [i, en] of detail.en.entries()) {
-      const uk = detail.uk[i];
+    const uks = details('uk');
+    for (const [i, en] of details('en').entries()) {
+      const uk = uks[i];
+      if (!uk) throw new Error(`no Ukrainian copy of #${String(en.id)}`);
       if (en.state === 'off' || (en.rows as string[][]).length !== (uk.rows as string[][]).length) continue;
       const labels = (en.rows as string[][]).map((r) => r[2]);
       expect(labels).toEqual((uk.rows as string[][]).map((r) => r[0]));
@@ -102,7 +110,7 @@ describe('device records', () => {
   });
 
   it('shows every kind of control across the models', () => {
-    const items = detail.uk.flatMap((d) => (d.controls as J[]).flatMap((s) => s.items as J[]));
+    const items = details('uk').flatMap((d) => (d.controls as J[]).flatMap((s) => s.items as J[]));
     const some = (test: (i: J) => boolean) => items.some(test);
     expect(some((i) => i.type === 'switch' && isText(i.confirm_on) && isText(i.confirm_off))).toBe(true);
     expect(some((i) => i.type === 'switch' && i.confirm_on === undefined && isBool(i.on))).toBe(true);
@@ -121,7 +129,7 @@ describe('device records', () => {
     ['en', { start: 'Start', stop: 'Stop', reset: 'Reset alarm' }],
     ['pl', { start: 'Start', stop: 'Stop', reset: 'Kasuj awarię' }],
   ])('names command buttons by their action, not a state (%s)', (lang, labels) => {
-    const buttons = detail[lang].flatMap((d) => (d.controls as J[]).flatMap((s) => s.items as J[])).filter((i) => i.type === 'button');
+    const buttons = details(lang).flatMap((d) => (d.controls as J[]).flatMap((s) => s.items as J[])).filter((i) => i.type === 'button');
     for (const [id, label] of Object.entries(labels)) {
       const found = buttons.filter((b) => b.id === id);
       expect(found.length, id).toBeGreaterThan(0);
@@ -130,25 +138,25 @@ describe('device records', () => {
   });
 
   it('describes the valve of the 974 from its linked electronic valve, the 961 without one', () => {
-    const k1 = detail.uk.find((d) => d.id === 1)!;
+    const k1 = details('uk').find((d) => d.id === 1)!;
     expect(faults(k1.valve as J, { name: isText, opening: isNum, superheat: isNum, pressure: isNum })).toEqual([]);
     expect((k1.valve as J).name).toBe('ТРВ камери 1');
     expect(faults((k1.scheme as J).valve as J, { opening: isNum, pressure: isNum })).toEqual([]);
-    const k2 = detail.uk.find((d) => d.id === 2)!;
+    const k2 = details('uk').find((d) => d.id === 2)!;
     expect(k2.valve).toBeUndefined();
     expect((k2.scheme as J).valve).toBeUndefined();
   });
 
   it('marks a series as on/off and gives inverters their motor-current row', () => {
-    expect(detail.uk.some((d) => (d.history as J[]).some((s) => s.bin === true))).toBe(true);
-    for (const d of detail.uk.filter((x) => x.category === 'vfd' && x.state !== 'off')) {
+    expect(details('uk').some((d) => (d.history as J[]).some((s) => s.bin === true))).toBe(true);
+    for (const d of details('uk').filter((x) => x.category === 'vfd' && x.state !== 'off')) {
       const row = (d.rows as string[][]).find((r) => r[0] === 'Струм двигуна')!;
       expect(row[1]).toMatch(/^\d+,\d А \/ \d+,\d А$/);
     }
   });
 
   it('tells an unreachable device by its state and its link row', () => {
-    const off = detail.en.find((d) => d.id === 10)!;
+    const off = details('en').find((d) => d.id === 10)!;
     expect(off).toMatchObject({ state: 'off', label: 'No connection', value: '—' });
     expect((off.rows as string[][])[0]).toEqual(['Link', 'the device does not answer', 'Зв\'язок', 'пристрій не відповідає']);
   });

@@ -70,14 +70,14 @@ describe('cold-room simulation', () => {
       }
     }
     expect(phases.length).toBe(3);
-    expect(phases[1].start - phases[0].start).toBeCloseTo(2 * 3600, -1);
+    expect(phases[1]!.start - phases[0]!.start).toBeCloseTo(2 * 3600, -1);
     for (const p of phases) {
       expect(p.end - p.start).toBeLessThanOrEqual(30 * 60 + 1);
       expect(p.teEnd >= 8 || p.end - p.start >= 30 * 60).toBe(true);
       expect(p.frostAfter).toBeLessThan(p.frostBefore);
     }
     // Ice builds while cooling between defrosts.
-    expect(phases[1].frostBefore).toBeGreaterThan(20);
+    expect(phases[1]!.frostBefore).toBeGreaterThan(20);
   });
 });
 
@@ -133,7 +133,7 @@ describe('alerts and history of the seeded month', () => {
       (await h.call('GET', `/api/devices/${id}/history`, { token, query: { key, hours: String(hours) } })).json().points as [number, number | null][];
     const month = await get(10, 't', 720);
     expect(month.length).toBeGreaterThanOrEqual(720 * 60 - 1);
-    for (let i = 1; i < month.length; i++) expect(month[i][0] - month[i - 1][0]).toBe(60);
+    for (let i = 1; i < month.length; i++) expect(month[i]![0] - month[i - 1]![0]).toBe(60);
     const offlineFrom = START - 3 * 3600;
     const before = month.filter(([t]) => t < offlineFrom - 120);
     const after = month.filter(([t]) => t > offlineFrom + 60 && t <= START);
@@ -147,7 +147,9 @@ describe('alerts and history of the seeded month', () => {
     expect(outages.length).toBeGreaterThan(0);
     for (const a of outages) {
       const dev = h.store.devices.get(a.device_id as number)!;
-      const key = modelOf(dev.model).family.series[0].key;
+      const [first] = modelOf(dev.model).family.series;
+      if (!first) throw new Error(`model ${dev.model} keeps no series`);
+      const key = first.key;
       const pts = await get(dev.id, key, 720);
       const inside = pts.filter(([t]) => t > (a.started as number) + 60 && t < (a.cleared as number) - 60);
       expect(inside.every(([, v]) => v === null), `device ${dev.id} ${a.started}–${a.cleared}`).toBe(true);

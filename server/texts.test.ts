@@ -27,8 +27,8 @@ describe('server texts', () => {
     const wrong: string[] = [];
     for (const file of sources()) {
       const src = readFileSync(file, 'utf8');
-      for (const m of src.matchAll(/'((?:[^'\\\n]|\\.)*)'/g)) {
-        const key = m[1].replace(/\\'/g, "'");
+      for (const [, quoted = ''] of src.matchAll(/'((?:[^'\\\n]|\\.)*)'/g)) {
+        const key = quoted.replace(/\\'/g, "'");
         if (!/[а-яіїєґ]/i.test(key) || unitIn('en', key) !== key) continue;
         const row = table[key];
         if (!row) missing.push(`${path.basename(file)}: ${key}`);

@@ -46,7 +46,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
   _error: (() => string) | undefined;
   private _opening = false;
 
-  initState(): void {
+  override initState(): void {
     this._server = Api.i.server;
     if (this.widget.expired) this._error = () => t('Сесія закінчилась — увійдіть ще раз');
   }
@@ -258,7 +258,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
             {busy ? t('Зачекайте…') : t('Увійти')}
           </IonButton>
         </form>
-        <IonButton expand="block" fill="outline" className="kd-outlined" disabled={busy} onClick={this._register}>
+        <IonButton expand="block" fill="outline" className="kd-outlined" disabled={busy} onClick={() => void this._register()}>
           <Icon src={addSvg} size={20} style={{ marginRight: 8 }} />
           {t('Зареєструватися з ключем плати')}
         </IonButton>
@@ -304,7 +304,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
                 'Вхід потребує коду з застосунку-автентифікатора (Google Authenticator, Microsoft Authenticator та інші). Додайте в нього обліковий запис KelvoDash — кнопкою нижче або ключем вручну.',
               )}
             </p>
-            <IonButton expand="block" fill="outline" className="kd-outlined" onClick={this._openAuthenticator}>
+            <IonButton expand="block" fill="outline" className="kd-outlined" onClick={() => void this._openAuthenticator()}>
               <Icon src={openSvg} size={20} style={{ marginRight: 8 }} />
               {t('Відкрити в автентифікаторі')}
             </IonButton>

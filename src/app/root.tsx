@@ -23,7 +23,7 @@ export function sessionExpired(): void {
 class _VelmarAppState extends State {
   private _off: Array<() => void> = [];
 
-  initState(): void {
+  override initState(): void {
     Api.i.onExpired = sessionExpired;
     applyTheme(brightness.value);
     document.title = 'KelvoDash';
@@ -35,7 +35,7 @@ class _VelmarAppState extends State {
     this._relang();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const off of this._off) off();
   }
 

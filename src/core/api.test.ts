@@ -299,7 +299,7 @@ describe('the end of a session', () => {
     while (held.length === 0) await new Promise((r) => setTimeout(r, 5));
     await meanwhile(api);
     const now = api.token;
-    held[0].writeHead(401, { 'Content-Type': 'application/json' }).end('{"detail":"Not authenticated"}');
+    held[0]!.writeHead(401, { 'Content-Type': 'application/json' }).end('{"detail":"Not authenticated"}');
     expect((await pending).status).toBe(401);
     expect([expired, api.token]).toEqual([0, now]);
   });
@@ -374,6 +374,11 @@ describe('server address and token', () => {
 describe('live channel', () => {
   let wss: WebSocketServer;
   let conns: WsSocket[];
+  const conn = (i: number): WsSocket => {
+    const ws = conns[i];
+    if (!ws) throw new Error(`only ${conns.length} live connections, no #${i}`);
+    return ws;
+  };
   let urls: string[];
   let attempts: number;
   let hold: ((go: () => void) => void) | undefined;
@@ -478,7 +483,7 @@ describe('live channel', () => {
     start();
     await until(() => got.length >= 2);
     expect(urls).toEqual(['/api/live?token=tok&lang=en']);
-    conns[0].send('{"invites":1}');
+    conn(0).send('{"invites":1}');
     await until(() => got.length >= 3);
     expect(got).toEqual([{ devices: [{ id: 1 }], alerts: 2 }, { devices: [] }, { invites: 1 }]);
     expect(conns).toHaveLength(1);
@@ -498,7 +503,7 @@ describe('live channel', () => {
     expect(opens()).toBe(2);
     await until(() => conns.length === 1);
 
-    conns[0].close(1001);
+    conn(0).close(1001);
     await until(() => clientEnds === 2);
     api.token = 'tok-2';
     lang.value = 'pl';
@@ -510,7 +515,7 @@ describe('live channel', () => {
     expect(urls).toEqual(['/api/live?token=tok&lang=en', '/api/live?token=tok-2&lang=pl']);
 
     // No growth: the third wait is 3 s as well.
-    conns[1].terminate();
+    conn(1).terminate();
     await until(() => clientEnds === 3);
     vi.advanceTimersByTime(3_000);
     await until(() => conns.length === 3);
@@ -548,7 +553,7 @@ describe('live channel', () => {
     onConn = (ws) => ws.send('{}');
     start();
     await until(() => got.length === 1);
-    const code = new Promise<number>((r) => conns[0].on('close', (c) => r(c)));
+    const code = new Promise<number>((r) => conn(0).on('close', (c) => r(c)));
     sub?.cancel();
     expect(await code).toBe(1000);
     await quietMinute();
@@ -559,7 +564,7 @@ describe('live channel', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
     await until(() => conns.length === 1);
-    conns[0].close(1001);
+    conn(0).close(1001);
     await until(() => clientEnds === 1);
     sub?.cancel();
     await quietMinute();
@@ -579,7 +584,7 @@ describe('live channel', () => {
     start();
     await until(() => conns.length === 1);
     api.token = undefined;
-    conns[0].close(1000);
+    conn(0).close(1000);
     await until(() => clientEnds === 1);
     await quietMinute();
     expect(opens()).toBe(1);

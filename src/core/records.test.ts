@@ -11,7 +11,7 @@ describe('keepSame', () => {
     expect(next).not.toBe(held);
     expect(next[0]).toBe(held[0]);
     expect(next[1]).not.toBe(held[1]);
-    expect(next[1].rows).toEqual([['T', '2']]);
+    expect(next[1]?.rows).toEqual([['T', '2']]);
     expect(next[2]).toBe(held[2]);
   });
 

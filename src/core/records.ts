@@ -77,11 +77,11 @@ export function rowItems(row: unknown): string[] {
 /** Name matched on: the Ukrainian copy when the row carries one. */
 export function rowName(row: unknown): string {
   const r = rowItems(row);
-  return r.length > 2 ? r[2] : (r[0] ?? '');
+  return (r.length > 2 ? r[2] : r[0]) ?? '';
 }
 
 /** Value matched on: the Ukrainian copy when the row carries one. */
 export function rowValue(row: unknown): string {
   const r = rowItems(row);
-  return r.length > 3 ? r[3] : (r[1] ?? '');
+  return (r.length > 3 ? r[3] : r[1]) ?? '';
 }

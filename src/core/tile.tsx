@@ -302,7 +302,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     return isFilled(this.widget.device);
   }
 
-  initState(): void {
+  override initState(): void {
     const d = this.widget.device;
     if (this.widget.first) this._near = true;
     this._ring = new Tween(ringOf(d), 800);
@@ -311,14 +311,14 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     this._sync();
   }
 
-  didUpdateWidget(old: DeviceTileProps): void {
+  override didUpdateWidget(old: DeviceTileProps): void {
     if (old.device === this.widget.device) return;
     this._sync();
     this._ring.target = ringOf(this.widget.device);
     this._level.target = fillLevel(this.widget.device);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._cellRef(null);
     this._dotRef(null);
     this._cancelPress();

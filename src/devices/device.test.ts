@@ -47,7 +47,7 @@ const detail = {
 class Screen extends _DevicePageState {
   said: Array<[string, boolean]> = [];
   redraws = 0;
-  _say(text: string, bad = false): void {
+  override _say(text: string, bad = false): void {
     if (this.mounted) this.said.push([text, bad]);
   }
 }
@@ -113,7 +113,7 @@ describe('device screen state', () => {
     // fake time stands still while the answers travel: the command was answered at 0 ms
     const at: Array<[number, number]> = [];
     for (const ms of [0, 1999, 2000, 3000, 4000, 5999, 6000, 8999]) {
-      await vi.advanceTimersByTimeAsync(ms - (at.length ? at[at.length - 1][0] : 0));
+      await vi.advanceTimersByTimeAsync(ms - (at.at(-1)?.[0] ?? 0));
       await settle();
       at.push([ms, loads()]);
     }
@@ -257,7 +257,7 @@ describe('device screen state', () => {
     expect(s.to).toBeGreaterThanOrEqual(before);
     expect(s.to - s.from).toBe(Number(asked.hours) * 3600);
 
-    held[0]();
+    held[0]!();
     await settle();
     expect(s.points).toBe(drawn);
     s._detach();
@@ -319,7 +319,7 @@ describe('device screen polling against a slow server', () => {
   /** Counts finished loads, whatever they did with their answer. */
   class Counted extends Screen {
     loaded = 0;
-    async _load(): Promise<void> {
+    override async _load(): Promise<void> {
       await super._load();
       this.loaded++;
     }
@@ -331,33 +331,36 @@ describe('device screen polling against a slow server', () => {
     await until(() => held.length === 1);
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => held.length === 2);
-    held[1]('нова');
+    held[1]!('нова');
     await until(() => s.loaded === 1);
     expect(s.device?.name).toBe('нова');
-    held[0]('стара');
+    held[0]!('стара');
     await until(() => s.loaded === 2);
     expect(s.device?.name).toBe('нова');
     // a newer answer still replaces it
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => held.length === 3);
-    held[2]('новіша');
+    held[2]!('новіша');
     await until(() => s.loaded === 3);
     expect(s.device?.name).toBe('новіша');
     s._detach();
   });
 
   it('an older failure does not hide a newer detail', async () => {
-    const replies: Array<(res: ServerResponse) => void> = [];
     const waiting: ServerResponse[] = [];
+    const answer = (i: number, status: number, value: unknown) => {
+      const res = waiting[i];
+      if (!res) throw new Error(`request #${i} never came`);
+      send(res, status, value);
+    };
     routes['GET /api/devices/5'] = (_q, _b, res) => void waiting.push(res);
     const s = openState(new Counted(), { id: 5, name: 'Камера' });
     await until(() => waiting.length === 1);
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => waiting.length === 2);
-    replies.push((res) => send(res, 200, { ...detail, name: 'нова' }), (res) => send(res, 503, { detail: 'Зайнято' }));
-    replies[0](waiting[1]);
+    answer(1, 200, { ...detail, name: 'нова' });
     await until(() => s.loaded === 1);
-    replies[1](waiting[0]);
+    answer(0, 503, { detail: 'Зайнято' });
     await until(() => s.loaded === 2);
     expect(s.error).toBeUndefined();
     expect(s.device?.name).toBe('нова');

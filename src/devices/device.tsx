@@ -90,14 +90,14 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private readonly _uid = `kd-dev-${++screens}`;
   private _offLang: (() => void) | undefined;
 
-  initState(): void {
+  override initState(): void {
     void this._load();
     this.timer = setInterval(() => void this._load(), pollEvery);
     // the detail's texts are composed in the language of the request
     this._offLang = lang.listen(() => void this._load());
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._offLang?.();
     this._stop();
     this._abort.abort();
@@ -147,9 +147,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
         this.device = { ...answer };
         this.error = undefined;
       });
-      const keys = this._numKeys;
-      if (this.seriesKey === undefined && keys.length > 0) {
-        this.seriesKey = str(keys[0].key);
+      const first = this._numKeys[0];
+      if (this.seriesKey === undefined && first) {
+        this.seriesKey = str(first.key);
         void this._history();
       }
     } catch (e) {
@@ -243,8 +243,8 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     if (this.mounted) navKey.currentState?.pop(true);
   }
 
-  _tabs(device: Json | undefined): Tab[] {
-    const tabs: Tab[] = [{ key: 'state', label: t('Стан'), icon: 'dashboard', build: (d) => stateView(this, d) }];
+  _tabs(device: Json | undefined): [Tab, ...Tab[]] {
+    const tabs: [Tab, ...Tab[]] = [{ key: 'state', label: t('Стан'), icon: 'dashboard', build: (d) => stateView(this, d) }];
     if (list(device?.controls).length > 0 || (device !== undefined && this._own))
       tabs.push({ key: 'control', label: t('Керування'), icon: 'tune', build: (d) => controlView(this, d) });
     tabs.push({ key: 'history', label: t('Історія'), icon: 'show_chart', build: (d) => historyView(this, d) });

@@ -42,7 +42,7 @@ import { HelpLink } from '../info/help';
 import { checkUpdate, UpdateBanner, type AppUpdate } from '../info/update';
 import { lifecycle } from '../platform/lifecycle';
 import { HomeDrawer, type DrawerLink } from './drawer';
-import { addTexts, hasAlarm, sections } from './sections';
+import { addTexts, hasAlarm, sectionAt, sections } from './sections';
 import './home.css';
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
@@ -105,7 +105,7 @@ class _HomePageState extends State {
   private _menu: HTMLIonMenuElement | null = null;
   private _content: HTMLIonContentElement | null = null;
 
-  initState(): void {
+  override initState(): void {
     this._offLifecycle = lifecycle.onChange((fg) => {
       if (fg) {
         void this._load();
@@ -127,7 +127,7 @@ class _HomePageState extends State {
     document.addEventListener('focusout', onFocusOut);
   }
 
-  dispose(): void {
+  override dispose(): void {
     document.removeEventListener('focusout', onFocusOut);
     this._offLifecycle?.();
     this._offLang?.();
@@ -209,7 +209,7 @@ class _HomePageState extends State {
     this._resize = undefined;
     if (!el || typeof ResizeObserver === 'undefined') return;
     this._resize = new ResizeObserver(([e]) => {
-      const w = e.contentRect.width;
+      const w = e?.contentRect.width ?? 0;
       if (w <= 0) return;
       const changed = columns(w) !== columns(this._width);
       this._width = w;
@@ -295,7 +295,7 @@ class _HomePageState extends State {
 
   build() {
     const p = Pal.of();
-    const s = sections[this.section];
+    const s = sectionAt(this.section);
     const user = Api.i.user;
     const demo = bool(user?.demo);
     const otherAlarm = sections.some((x, i) => i !== this.section && hasAlarm(this.devices, x.key));
@@ -385,7 +385,7 @@ class _HomePageState extends State {
   }
 
   private _body(p: Palette) {
-    const s = sections[this.section];
+    const s = sectionAt(this.section);
     const devices = this.devices.filter((d) => inSection(d, s.key));
     return (
       <div key={s.key} className="kd-home-list" style={pagePad(this)}>

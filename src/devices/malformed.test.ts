@@ -101,7 +101,7 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
           tileBorder(d, Pal.light);
           contentOpacity(d);
           tileLabel(d);
-          sameEntry(d, entries[0]);
+          sameEntry(d, entries[0]!);
           _current(d);
           new DevIconPainter(d, clock, catColor(d), 0x33808080, ringOf(d)).paint(c.ctx, { width: 88, height: 88 });
           new _FillPainter(clock, catColor(d), 0.3, fillLevel(d), undefined).paint(c.ctx, { width: 88, height: 88 });
@@ -158,7 +158,7 @@ async function screen<S extends State<W>, W extends object>(s: S, widget: W, loa
   openState(s, widget);
   try {
     await load(s);
-    s.build();
+    void s.build(); // only that it builds without throwing matters
   } finally {
     s._detach();
   }

@@ -2,11 +2,16 @@ import type { Json } from '../core/json';
 import { inSection, type SectionKey } from '../core/records';
 
 /** The three sections in their order; the drawer and the help screen list them so. */
-export const sections: ReadonlyArray<{ key: SectionKey; title: string; kind: string }> = [
+type Section = { key: SectionKey; title: string; kind: string };
+
+export const sections: readonly [Section, Section, Section] = [
   { key: 'cold', title: 'Холодильні контролери', kind: 'snow' },
   { key: 'vfd', title: 'Частотні перетворювачі', kind: 'fan' },
   { key: 'other', title: 'Інше обладнання', kind: 'therm' },
 ];
+
+/** The section shown at place `i`; the first for a place that holds none. */
+export const sectionAt = (i: number): Section => sections[i] ?? sections[0];
 
 /** Drawer subtitles; the first two are model names and read the same in every language. */
 export const drawerSubs: Readonly<Record<SectionKey, string>> = {

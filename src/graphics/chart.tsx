@@ -48,19 +48,20 @@ export function bucketize(points: readonly Point[], pw: number): Buckets {
   let prevLast = NaN;
   for (let i = 0; i < n; i += k) {
     const end = Math.min(n, i + k);
-    const t = timeAt(points[i]);
+    // i < n and end > i: both in range
+    const t = timeAt(points[i]!);
     let first: number | undefined;
     let min = Infinity;
     let max = -Infinity;
     for (let j = i; j < end; j++) {
-      const v = valueAt(points[j]);
+      const v = valueAt(points[j]!);
       if (v === undefined) continue;
       if (first === undefined) first = v;
       if (v < min) min = v;
       if (v > max) max = v;
     }
     if (first === undefined || (!Number.isNaN(prevLast) && t - prevLast > gap)) down = false;
-    prevLast = timeAt(points[end - 1]);
+    prevLast = timeAt(points[end - 1]!);
     if (first === undefined) continue;
     buckets.push({ t, first, min, max, move: !down });
     down = true;

@@ -111,7 +111,7 @@ export class FrameScheduler {
     const list = this._list;
     let j = 0;
     for (let i = 0; i < list.length; i++) {
-      const t = list[i];
+      const t = list[i]!;
       if (t._queued) list[j++] = t;
       else t._inList = false;
     }
@@ -135,7 +135,7 @@ export class FrameScheduler {
     const list = this._list;
     const n = list.length;
     for (let i = 0; i < n; i++) {
-      const t = list[i];
+      const t = list[i]!;
       if (!t._queued) continue;
       try {
         t._frame(now);
@@ -169,7 +169,7 @@ class Listeners {
   }
   tell(): void {
     const fns = this._fns;
-    for (let i = 0; i < fns.length; i++) fns[i]();
+    for (let i = 0; i < fns.length; i++) fns[i]!();
   }
 }
 

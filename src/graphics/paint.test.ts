@@ -103,7 +103,7 @@ describe('Clock', () => {
 
   it('runs every clock on one frame loop that stops asking for frames when nothing ticks', () => {
     const { src, frames, clock } = setup();
-    const clocks = [clock(), clock(), clock()];
+    const clocks = [clock(), clock(), clock()] as const;
     for (const c of clocks) c.active = true;
     expect(src.pending).toBe(1);
     src.run(5);
@@ -187,13 +187,13 @@ describe('Clock', () => {
 
   it('ticks at most `rate` times a second, in the same frames for every clock of that rate, losing no time', () => {
     const { src, clock } = setup();
-    const slow = [clock(), clock()];
+    const slow = [clock(), clock()] as const;
     const fast = clock();
-    const ticks = [0, 0, 0];
-    [...slow, fast].forEach((c, i) => {
-      c.listen(() => ticks[i]++);
-      c.active = true;
-    });
+    const ticks: [number, number, number] = [0, 0, 0];
+    slow[0].listen(() => ticks[0]++);
+    slow[1].listen(() => ticks[1]++);
+    fast.listen(() => ticks[2]++);
+    for (const c of [...slow, fast]) c.active = true;
     slow[0].rate = slow[1].rate = 30;
     src.step(); // the first frame of each
     slow[1].active = false; // stopped and started again in between: still in step with the other
@@ -204,7 +204,7 @@ describe('Clock', () => {
     expect(ticks[0]).toBeLessThanOrEqual(32);
     // the ticks of the two slow clocks fall on the same frames, and a tick catches up the frames skipped
     for (let i = 0; i < 2; i++) {
-      const before = [ticks[0], ticks[1]];
+      const before = [ticks[0], ticks[1]] as const;
       src.step();
       expect(ticks[0] - before[0]).toBe(ticks[1] - before[1]);
       if (ticks[0] > before[0]) expect(slow[0].seconds).toBeCloseTo(fast.seconds, 6);
