@@ -160,23 +160,30 @@ export class _BackupsViewState extends State<BackupsProps> {
     }
   }
 
-  async _restore(backup: Json): Promise<void> {
-    if (this.busy) return;
-    const id = backupId(backup);
-    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
-    const path = `/api/devices/${this._id}/restore`;
-    this._setBusy(true, t('Порівнюю…'));
+  /** One restore request under the busy line `busy`; undefined when it failed (and said so) or the view is gone. */
+  private async _restoreStep(busy: string, body: Json): Promise<{ answer: unknown } | undefined> {
+    this._setBusy(true, busy);
     let answer: unknown;
     try {
-      answer = await Api.i.post(path, { backup_id: id }, restoreTimeout);
+      answer = await Api.i.post(`/api/devices/${this._id}/restore`, body, restoreTimeout);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._bad(e.detail);
       if (this.mounted) this._setBusy(false);
-      return;
+      return undefined;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return undefined;
     this._setBusy(false);
+    return { answer };
+  }
+
+  async _restore(backup: Json): Promise<void> {
+    if (this.busy) return;
+    const id = backupId(backup);
+    if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
+    const compared = await this._restoreStep(t('Порівнюю…'), { backup_id: id });
+    if (!compared) return;
+    const { answer } = compared;
     // Without both lists the answer cannot say that nothing would change.
     if (!isObj(answer) || !Array.isArray(answer.changes) || !Array.isArray(answer.skipped)) {
       this._bad(t('сервер надіслав незрозумілу відповідь'));
@@ -191,18 +198,9 @@ export class _BackupsViewState extends State<BackupsProps> {
     const go = await this._ask(backup, changes, skipped, answer.stop === true);
     if (go !== true || !this.mounted) return;
 
-    this._setBusy(true, t('Записую…'));
-    let out: unknown;
-    try {
-      out = await Api.i.post(path, { backup_id: id, apply: true }, restoreTimeout);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._bad(e.detail);
-      if (this.mounted) this._setBusy(false);
-      return;
-    }
-    if (!this.mounted) return;
-    this._setBusy(false);
+    const written = await this._restoreStep(t('Записую…'), { backup_id: id, apply: true });
+    if (!written) return;
+    const out = written.answer;
     if (!isObj(out) || !Array.isArray(out.written) || !Array.isArray(out.failed)) {
       // Something may have been written all the same: the list says whether the transfer was recorded.
       this._bad(t('сервер надіслав незрозумілу відповідь'));
