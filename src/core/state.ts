@@ -52,6 +52,11 @@ export abstract class State<W extends object = object> {
   dispose(): void {}
   abstract build(): ReactNode;
 
+  /** @internal used by `stateful` only: opened by a render that has not been committed yet. */
+  get _pending(): boolean {
+    return this.mounted && this._redraw === undefined;
+  }
+
   /** @internal used by `stateful` only. */
   _attach(redraw: () => void): boolean {
     this._redraw = redraw;
@@ -81,6 +86,9 @@ export function openState<S extends State<W>, W extends object>(s: S, widget: W)
   return s;
 }
 
+/** The state last opened for an element, by its props (the same object when React renders it again). */
+const opening = new WeakMap<object, State>();
+
 const subscribeLang = (fn: () => void) => lang.listen(fn);
 const subscribeBrightness = (fn: () => void) => brightness.listen(fn);
 
@@ -97,7 +105,14 @@ export function stateful<S extends State<any>>(
   function Screen(props: W) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const ref = useRef<S | null>(null);
-    if (ref.current === null) ref.current = openState(new Cls(), props);
+    if (ref.current === null) {
+      // React may throw away a first render that never commits (a page still loading its code, a child that
+      // suspends) and render the same element again with fresh hooks: that retry takes the state already opened,
+      // so a screen starts its loads and timers once.
+      const pending = opening.get(props) as S | undefined;
+      ref.current = pending?._pending ? pending : openState(new Cls(), props);
+      opening.set(props, ref.current);
+    }
     const s = ref.current;
     if (s.widget !== props) {
       const old = s.widget;
