@@ -60,7 +60,8 @@ const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last
 const back = (page: Page) => top(page).getByRole('button', { name: 'Назад', exact: true }).click();
 const openDevice = async (page: Page) => {
   await page.locator('.kd-tile', { hasText: 'Камера' }).first().click();
-  await top(page).locator('.kd-title-name').waitFor();
+  // a hostile detail may carry an empty name, which leaves the title there but of no size
+  await top(page).locator('.kd-title-name').waitFor({ state: 'attached' });
 };
 const drawer = async (page: Page, id: string) => {
   await page.locator('.kd-home-menu').click();
