@@ -111,7 +111,7 @@ describe('computer sign-in by QR code', () => {
     expect(await dialog(page).locator('h2').textContent()).toBe("Увійти на комп'ютері?");
     expect(await dialog(page).locator('.kd-qr-agent').textContent()).toMatch(/^Chrome \d+ · Linux$/);
     expect(await dialog(page).locator('.kd-qr-ip').textContent()).toMatch(/^IP 127\.0\.0\.1 · \d\d\.\d\d \d\d:\d\d$/);
-    await expect.poll(() => status(pc.page)).toBe('Код відскановано — підтвердьте вхід на телефоні.');
+    await expect.poll(() => status(pc.page), { timeout: 5000 }).toBe('Код відскановано — підтвердьте вхід на телефоні.');
     await dialog(page).getByRole('button', { name: 'Підтвердити вхід' }).click();
     await expect.poll(() => lastToast(page)).toEqual(["Вхід підтверджено — комп'ютер увійде за кілька секунд", false]);
     await expect.poll(() => status(pc.page), { timeout: 5000 }).toBe('Ви увійшли як Адміністратор.');
