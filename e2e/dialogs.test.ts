@@ -1,7 +1,7 @@
 import type { Started } from '../server/app';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
@@ -15,14 +15,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const later = cleanups();
 
 async function home(dark = false) {
   const { page, close } = await demoPage(browser, srv, { dark });
-  cleanups.push(close);
+  later(close);
   await page.locator('#kd-home-main .kd-tile').first().waitFor({ timeout: 15000 });
   return page;
 }

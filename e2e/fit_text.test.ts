@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
@@ -11,17 +11,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const later = cleanups();
 
 describe('a state pill', () => {
   it('fits its label again whenever the text width changes, also when its box is already at full width', async () => {
     const srv = await startStandIn();
-    cleanups.push(() => srv.close());
+    later(() => srv.close());
     const { page, close } = await demoPage(browser, srv);
-    cleanups.push(close);
+    later(close);
     const label = page.locator('#kd-home-main .kd-tile .kd-chip-label > span').first();
     await label.waitFor({ timeout: 15000 });
     // The text is changed in place, as a late font or a new label would change its width, without a render.

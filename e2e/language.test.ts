@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { call, demoPage, openSockets, startStandIn } from './standin';
 
 let browser: Browser;
@@ -11,10 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const later = cleanups();
 
 const cyrillic = /[а-яіїєґ]/i;
 
@@ -39,9 +36,9 @@ async function switchTo(page: Page, code: string) {
 describe('a language switch', () => {
   it('brings the home screen\'s server texts into the new language, live, over one channel', async () => {
     const srv = await startStandIn();
-    cleanups.push(() => srv.close());
+    later(() => srv.close());
     const { page, token, close } = await demoPage(browser, srv);
-    cleanups.push(close);
+    later(close);
     await expect.poll(() => tileTexts(page), { timeout: 15000 }).toContainEqual(expect.stringMatching(/^уставка/));
     await expect.poll(() => openSockets(page)).toBe(1);
     await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
@@ -67,9 +64,9 @@ describe('a language switch', () => {
 
   it('reloads the device screen\'s detail at once in the new language', async () => {
     const srv = await startStandIn();
-    cleanups.push(() => srv.close());
+    later(() => srv.close());
     const { page, close } = await demoPage(browser, srv, { lang: 'en' });
-    cleanups.push(close);
+    later(close);
     await page.locator('#kd-home-main .kd-tile').first().click({ timeout: 15000 });
     const labels = page.locator('.kd-device-body .kd-entity-label');
     await expect.poll(() => labels.count()).toBeGreaterThan(3);

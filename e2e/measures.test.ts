@@ -1,7 +1,7 @@
 import type { Started } from '../server/app';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
@@ -15,17 +15,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const later = cleanups();
 
 const lifted = (page: Page) => page.locator('ion-header').last().evaluate((h) => h.classList.contains('kd-scrolled'));
 
 describe('measures of the home and device screens', () => {
   it('draws the add tile\'s 1.5 border, a 56 px tab bar, the chart\'s padding and the series arrow at the right', async () => {
     const { page, close } = await demoPage(browser, srv);
-    cleanups.push(close);
+    later(close);
     const add = page.locator('.kd-add-tile');
     await add.waitFor({ timeout: 15000 });
     expect(await add.evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(/ 0px 0px 0px 1\.5px inset$/);
@@ -50,7 +47,7 @@ describe('measures of the home and device screens', () => {
     ['device', true],
   ])('lifts the %s screen\'s title bar only while its content is scrolled under it', async (_name, device) => {
     const { page, close } = await demoPage(browser, srv, { height: 360 });
-    cleanups.push(close);
+    later(close);
     const tile = page.locator('#kd-home-main .kd-tile').first();
     await tile.waitFor({ timeout: 15000 });
     if (device) {

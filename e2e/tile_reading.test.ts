@@ -1,7 +1,7 @@
 import type { Started } from '../server/app';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { call, demoPage, startStandIn } from './standin';
 
 let browser: Browser;
@@ -21,10 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const later = cleanups();
 
 /** How the first tile's value row is drawn: whether the reading is cut or faded, and what room the meta got. */
 const valueRow = (page: Page) =>
@@ -50,7 +47,7 @@ describe('the tile\'s reading', () => {
     [1200, 'en'],
   ])('at %s px (%s) shows the value and its unit whole, the meta giving way', async (width, lang) => {
     const { page, errors, close } = await demoPage(browser, srv, { width, lang });
-    cleanups.push(close);
+    later(close);
     await expect.poll(() => page.locator('#kd-home-main .kd-tile-reading').first().textContent(), { timeout: 15000 }).toBe('−48,8 °C');
     const row = await valueRow(page);
     expect(row).toMatchObject({ cut: false, faded: false, metaInside: true });
@@ -63,9 +60,9 @@ describe('the tile\'s reading', () => {
 
   it('fades out at the right only when it alone is wider than the row', async () => {
     await call(srv, 'POST', `/api/test/devices/${coldId}`, { override: { value: '−48,888888888888888888' } });
-    cleanups.push(async () => void (await call(srv, 'POST', `/api/test/devices/${coldId}`, { override: null })));
+    later(async () => void (await call(srv, 'POST', `/api/test/devices/${coldId}`, { override: null })));
     const { page, close } = await demoPage(browser, srv, { width: 400 });
-    cleanups.push(close);
+    later(close);
     await expect.poll(() => page.locator('#kd-home-main .kd-tile-reading').first().textContent(), { timeout: 15000 }).toMatch(/^−48,8888/);
     expect(await valueRow(page)).toMatchObject({ cut: true, faded: true });
   });
