@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cleanups, launch, openPage } from './browser';
 import { json, scriptedServer } from './scripted';
 import { badToasts, opened, recordLinks } from './watch';
 
 // Links that come from the server reach the launcher only when they are of the kind the caller expects.
 
 let browser: Browser;
-const open: { context: BrowserContext; close(): Promise<void> }[] = [];
+// each case's page, then its server, closed after it
+const later = cleanups();
 
 beforeAll(async () => {
   browser = await launch();
-});
-afterEach(async () => {
-  for (const o of open.splice(0)) {
-    await o.context.close();
-    await o.close();
-  }
 });
 afterAll(async () => {
   await browser?.close();
@@ -41,7 +36,8 @@ const button = (page: Page, name: string) => top(page).getByRole('button', { nam
 
 async function start(server: { url: string; close(): Promise<void> }, token = ''): Promise<Page> {
   const { context, page } = await openPage(browser);
-  open.push({ context, close: server.close });
+  later(server.close);
+  later(() => context.close());
   await recordLinks(context);
   await context.addInitScript(
     ([t, s]) => {

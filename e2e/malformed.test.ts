@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../src/core/hostile_fixture';
-import { launch, openPage } from './browser';
+import { cleanups, launch, openPage } from './browser';
 import { scriptedServer } from './scripted';
 
 // Hostile server answers for every screen in the browser: no uncaught error, no blank or broken screen, no script
@@ -122,15 +122,10 @@ const rows: Row[] = [
 ];
 
 let browser: Browser;
-const open: { context: BrowserContext; close(): Promise<void> }[] = [];
+// each case's page, then its server, closed after it
+const later = cleanups();
 beforeAll(async () => {
   browser = await launch();
-});
-afterEach(async () => {
-  for (const o of open.splice(0)) {
-    await o.context.close();
-    await o.close();
-  }
 });
 afterAll(async () => {
   await browser?.close();
@@ -157,14 +152,12 @@ async function start() {
     ws.on('close', () => sockets.delete(ws));
   });
   const { context, page } = await openPage(browser);
-  open.push({
-    context,
-    close: async () => {
-      for (const ws of sockets) ws.terminate();
-      wss.close();
-      await server.close();
-    },
+  later(async () => {
+    for (const ws of sockets) ws.terminate();
+    wss.close();
+    await server.close();
   });
+  later(() => context.close());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await context.addInitScript((url) => {
