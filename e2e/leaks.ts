@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
-import { launch } from './browser';
+import { cleanups, launch } from './browser';
 import { openHome, signIn, startStandIn } from './standin';
 
 // Every screen opened and closed again and again leaves nothing running: timers, intervals, frame callbacks,
 // sockets and listeners are counted by an init script that wraps the browser's own functions.
+// The screens are spread over a few files so that the browser suite runs them side by side.
 
 const CYCLES = 30;
 
@@ -94,68 +95,34 @@ function countLive(): void {
 type Live = { timeout: number; interval: number; frame: number; socket: number; listener: number };
 const live = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { live: Live }).live }));
 
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const back = (page: Page) => top(page).getByRole('button', { name: 'Назад', exact: true }).click();
-const drawer = async (page: Page, id: string) => {
+export const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+export const back = (page: Page) => top(page).getByRole('button', { name: 'Назад', exact: true }).click();
+export const drawer = async (page: Page, id: string) => {
   await page.locator('.kd-home-menu').click();
   await page.getByTestId(id).click();
   await top(page).locator('ion-title').waitFor();
 };
 
-const screens: [string, (page: Page) => Promise<void>][] = [
-  [
-    'device',
-    async (page) => {
-      await page.locator('.kd-tile').first().click();
-      await top(page).locator('.kd-title-model').waitFor();
-      const tabs = top(page).locator('.kd-tabbar ion-segment-button');
-      for (let i = 0; i < (await tabs.count()); i++) await tabs.nth(i).click();
-    },
-  ],
-  [
-    'sharing of a device',
-    async (page) => {
-      await page.locator('.kd-tile').first().click();
-      await top(page).locator('.kd-more').click();
-      await page.locator('ion-popover ion-item', { hasText: 'Спільний доступ' }).click();
-      await top(page).locator('ion-title', { hasText: 'Спільний доступ' }).waitFor();
-      await back(page);
-    },
-  ],
-  [
-    'add device',
-    async (page) => {
-      await page.locator('.kd-add-tile').first().click();
-      await top(page).locator('ion-title').waitFor();
-    },
-  ],
-  [
-    'help',
-    async (page) => {
-      await page.getByRole('button', { name: 'Що де шукати — опис меню й функцій' }).click();
-      await top(page).getByTestId('help-other').waitFor();
-    },
-  ],
-  ['alerts', (page) => drawer(page, 'drawer-alerts')],
-  ['invitations', (page) => drawer(page, 'drawer-shares')],
-  ['contacts', (page) => drawer(page, 'drawer-contacts')],
-];
+export type Visit = (page: Page) => Promise<void>;
 
-let browser: Browser;
-let standIn: Started;
-beforeAll(async () => {
-  browser = await launch();
-  standIn = await startStandIn({ tick: false });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+/** One case per screen: opened and closed `CYCLES` times from home, after one round that loads it. */
+export function leakCases(screens: [string, Visit][]): void {
+  let browser: Browser;
+  let standIn: Started;
+  beforeAll(async () => {
+    browser = await launch();
+    standIn = await startStandIn({ tick: false });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.close();
+  });
+  const cleanup = cleanups();
 
-describe('leaks', () => {
   it.each(screens)(`%s opened and closed ${CYCLES} times leaves nothing behind`, async (_name, visit) => {
     const token = await signIn(standIn, 'tech');
     const page = await openHome(browser, standIn, token);
+    cleanup(() => page.context().close());
     await page.context().addInitScript(countLive);
     await page.reload();
     await page.locator('.kd-tile').first().waitFor();
@@ -178,6 +145,5 @@ describe('leaks', () => {
       const now = await live(page);
       return { interval: now.interval, socket: now.socket, listener: now.listener, timeout: now.timeout <= before.timeout + 2, frame: now.frame <= before.frame + 2 };
     }).toEqual({ interval: before.interval, socket: before.socket, listener: before.listener, timeout: true, frame: true });
-    await page.context().close();
   }, 240_000);
-});
+}
