@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { openState } from '../core/state';
+import { http } from '../platform/http';
 import { _DevicePageState } from './device';
 
 const realTimeout = globalThis.setTimeout;
@@ -60,20 +61,41 @@ function open(id = 5): Screen {
 
 const loads = (id = 5) => seen.filter((r) => r.method === 'GET' && r.path === `/api/devices/${id}`).length;
 
-/** Lets real network I/O finish while timers stay fake. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await sleep(15);
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
+/** Requests still on their way, counted at the platform's HTTP port. */
+let underWay = 0;
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await sleep(5);
+  for (const end = Date.now() + 5000; !check() && Date.now() < end; ) await sleep(5);
   expect(check()).toBe(true);
 }
 
+/**
+ * Lets every request the screen has sent be answered and handled while timers stay fake, so that a count read
+ * afterwards is final: a request the screen should not have sent would already be in it.
+ */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await until(() => underWay === 0);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 beforeAll(async () => {
+  const client = http.client.bind(http);
+  vi.spyOn(http, 'client').mockImplementation(() => {
+    const c = client();
+    return {
+      send: async (request) => {
+        underWay++;
+        try {
+          return await c.send(request);
+        } finally {
+          underWay--;
+        }
+      },
+      close: () => c.close(),
+    };
+  });
+  await Api.i.load();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Api.i.token = 'tok';
