@@ -1,5 +1,6 @@
 // Long runs of the malformed-data probes: `npm run fuzz -- --cases N` (200 per kind otherwise, as in CI).
 import { spawnSync } from 'node:child_process';
+import { build } from './build.mjs';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--cases');
@@ -12,6 +13,6 @@ const env = { ...process.env, FUZZ_CASES: cases };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const run = (argv) => spawnSync(npx, argv, { stdio: 'inherit', env }).status === 0;
 const unit = run(['vitest', 'run', 'src/devices/malformed.test.ts', 'server/rights.test.ts', '--testTimeout=0']);
-const built = run(['vite', 'build', '--logLevel', 'warn']);
+const built = build();
 const browser = built && run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', 'e2e/malformed.test.ts', '--testTimeout=0']);
 process.exit(unit && browser ? 0 : 1);

@@ -4,15 +4,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from './build.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvodash-test-'));
 let failedStep = '';
 
+/** Runs one step: a command line, or a function that returns whether it succeeded. */
 function run(name, cmd, args) {
   console.log(`\n▶ ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  if (r.status !== 0 && !failedStep) failedStep = name;
-  return r.status === 0;
+  const ok = typeof cmd === 'function' ? cmd() : spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0;
+  if (!ok && !failedStep) failedStep = name;
+  return ok;
 }
 
 function counts(file) {
@@ -27,7 +29,7 @@ function counts(file) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('type-check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', npx, ['eslint', '.', '--max-warnings=0']);
-run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
+run('build', build);
 const unit = join(dir, 'unit.json');
 const e2e = join(dir, 'e2e.json');
 run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unit}`]);

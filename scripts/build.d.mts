@@ -1,0 +1,1 @@
+export function build(args?: string[]): boolean;
