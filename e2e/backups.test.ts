@@ -277,6 +277,9 @@ describe('backups tab', () => {
     await summer.waitFor();
     const date = (await summer.locator('.kd-bk-when').innerText()).slice(0, 11);
     const question = `Видалити копію налаштувань «Камера 2 — охолодження» від ${date}?`;
+    // both buttons of a row name its backup to a screen reader, on the native button it reads
+    for (const b of ['.kd-bk-restore button', '.kd-bk-delete button'])
+      expect(await summer.locator(b).getAttribute('aria-description')).toBe(`Камера 2 — охолодження · Літній режим, ${date}`);
     await summer.getByRole('button', { name: 'Видалити копію' }).click();
     await page.getByText(question).waitFor();
     await page.getByRole('button', { name: 'Скасувати' }).click();

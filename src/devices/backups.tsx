@@ -354,6 +354,8 @@ export class _BackupsViewState extends State<BackupsProps> {
     const device = this.widget.device;
     const mine = numOrNull(backup.device_id) !== undefined && num(backup.device_id) === num(device.id, NaN);
     const restored = numOrNull(backup.restored);
+    // each row's buttons read alike; the description tells a screen reader which backup they act on
+    const about = `${backupTitle(backup)}, ${this.when(backup.ts)}`;
     return (
       <div className="kd-bk-row" key={str(backup.id)} data-id={str(backup.id)}>
         <Icon src={inventorySvg} color={css(catColor(device))} />
@@ -372,7 +374,13 @@ export class _BackupsViewState extends State<BackupsProps> {
             </div>
           ) : null}
         </div>
-        <IonButton className="kd-bk-restore" fill="clear" disabled={this.busy} onClick={() => void this._restore(backup)}>
+        <IonButton
+          className="kd-bk-restore"
+          fill="clear"
+          disabled={this.busy}
+          aria-description={about}
+          onClick={() => void this._restore(backup)}
+        >
           {t('Перенести сюди')}
         </IonButton>
         <IonButton
@@ -382,6 +390,7 @@ export class _BackupsViewState extends State<BackupsProps> {
           disabled={this.busy}
           title={t('Видалити копію')}
           aria-label={t('Видалити копію')}
+          aria-description={about}
           onClick={() => void this._delete(backup)}
         >
           <Icon src={iconSrc.delete} color={css(p.alarm)} />
