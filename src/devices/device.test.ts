@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
+import { countRequests } from '../core/requests_fixture';
 import { openState } from '../core/state';
-import { http } from '../platform/http';
 import { _DevicePageState } from './device';
 
 const realTimeout = globalThis.setTimeout;
@@ -61,8 +61,7 @@ function open(id = 5): Screen {
 
 const loads = (id = 5) => seen.filter((r) => r.method === 'GET' && r.path === `/api/devices/${id}`).length;
 
-/** Requests still on their way, counted at the platform's HTTP port. */
-let underWay = 0;
+let requests: { readonly underWay: number };
 
 async function until(check: () => boolean): Promise<void> {
   for (const end = Date.now() + 5000; !check() && Date.now() < end; ) await sleep(5);
@@ -75,27 +74,12 @@ async function until(check: () => boolean): Promise<void> {
  */
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
-  await until(() => underWay === 0);
+  await until(() => requests.underWay === 0);
   await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeAll(async () => {
-  const client = http.client.bind(http);
-  vi.spyOn(http, 'client').mockImplementation(() => {
-    const c = client();
-    return {
-      send: async (request) => {
-        underWay++;
-        try {
-          return await c.send(request);
-        } finally {
-          underWay--;
-        }
-      },
-      close: () => c.close(),
-    };
-  });
-  await Api.i.load();
+  requests = await countRequests();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Api.i.token = 'tok';

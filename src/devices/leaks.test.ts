@@ -1,11 +1,12 @@
 // Screen state objects opened and closed again and again leave nothing running: counted through the frame
-// scheduler (clocks that want frames), the language observable, the timers and the server's open requests. The
-// browser side, with every timer, frame callback, socket and listener of the page, is e2e/leaks.test.ts.
+// scheduler (clocks that want frames), the language observable, the timers and the requests still under way. The
+// browser side, with every timer, frame callback, socket and listener of the page, is e2e/leaks*.test.ts.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { lang } from '../core/i18n';
+import { countRequests } from '../core/requests_fixture';
 import type { Json } from '../core/json';
 import { openState, type State } from '../core/state';
 import { _DeviceTileState } from '../core/tile';
@@ -26,17 +27,16 @@ const answers: Record<string, unknown> = {
   '/api/alerts': { items: [] },
 };
 
-let inFlight = 0;
 let asked = 0;
+let requests: { readonly underWay: number };
 const server = createServer((req, res) => {
-  inFlight++;
   asked++;
-  res.on('close', () => inFlight--);
   const value = answers[new URL(req.url ?? '/', 'http://x').pathname];
   res.writeHead(value === undefined ? 404 : 200, { 'content-type': 'application/json' });
   res.end(JSON.stringify(value ?? { detail: 'немає' }));
 });
 beforeAll(async () => {
+  requests = await countRequests();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   Api.i.server = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Api.i.token = 'tok';
@@ -75,7 +75,7 @@ describe('state objects leave nothing behind', () => {
         if (loads) await until(() => asked > n);
         s._detach();
       }
-      await until(() => inFlight === 0);
+      await until(() => requests.underWay === 0);
       // a minute later nothing has asked again, and only the HTTP client's own housekeeping timers may have run
       const quiet = asked;
       await vi.advanceTimersByTimeAsync(60_000);
