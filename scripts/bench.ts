@@ -5,11 +5,12 @@
 // Status tab). The other benchmarks live in bench_pages.ts and bench_live.ts; this file prints the one table.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { growth, runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
 import { runChart, runStart, type ChartReport, type StartReport } from './bench_pages';
+import { demoToken, json, phoneContext } from './bench_phone';
 
 export interface BenchOptions {
   /** One run per count: the demonstration account gets this many further devices. */
@@ -204,16 +205,6 @@ type Stats = {
 };
 const stats = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Stats }).__bench);
 
-export async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return r.json();
-}
-
 async function quiet(page: Page, cdp: CDPSession, seconds: number): Promise<Quiet> {
   await page.evaluate(() => {
     const s = (window as unknown as { __bench: Stats }).__bench;
@@ -268,9 +259,9 @@ async function signInByForm(page: Page): Promise<void> {
 export async function runOne(browser: Browser, count: number, o: BenchOptions, viaForm = false): Promise<RunReport> {
   const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
   try {
-    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
-    await setStates(server.url, login.token);
-    const context = await phoneContext(browser, o, server.url, viaForm ? undefined : login.token);
+    const token = await demoToken(server.url);
+    await setStates(server.url, token);
+    const context = await phoneContext(browser, o, { url: server.url, token: viaForm ? undefined : token });
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -326,7 +317,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions, v
 
     await context.close();
     return {
-      devices: (await json(`${server.url}/api/devices`, undefined, login.token).then((l) => (l as unknown[]).length)) as number,
+      devices: (await json(`${server.url}/api/devices`, undefined, token).then((l) => (l as unknown[]).length)) as number,
       viaForm,
       tiles: shown.tiles,
       visible: shown.visible,
@@ -369,25 +360,6 @@ export function report(r: RunReport, o: BenchOptions): string {
     quietLine(`covered by a device screen, ${o.quietSeconds} s`, r.covered),
     quietLine(`page hidden, ${o.quietSeconds} s`, r.hidden),
   ].join('\n');
-}
-
-/** A phone-sized page context for the server at `url`, signed in with `token` when given. */
-export async function phoneContext(browser: Browser, o: BenchOptions, url: string, token?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: o.width, height: o.height },
-    deviceScaleFactor: o.dpr,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'uk-UA',
-  });
-  await context.addInitScript(
-    (a: { url: string; token: string }) => {
-      if (a.token) localStorage.setItem('kelvodash.token', a.token);
-      localStorage.setItem('kelvodash.server', a.url);
-    },
-    { url, token: token ?? '' },
-  );
-  return context;
 }
 
 export async function runBench(o: BenchOptions = defaults, { viaForm = [false] }: { viaForm?: boolean[] } = {}): Promise<RunReport[]> {
@@ -482,9 +454,9 @@ export function topSelf(nodes: ProfileNode[], n: number): [string, number][] {
 export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, windows = 2 } = {}): Promise<DeviceReport> {
   const server = await startServer({ port: 0, test: true, latency: 0, staticDir: o.staticDir });
   try {
-    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
+    const token = await demoToken(server.url);
     await json(`${server.url}/api/test/devices/${id}`, { state: 'run' });
-    const context = await phoneContext(browser, o, server.url, login.token);
+    const context = await phoneContext(browser, o, { url: server.url, token });
     await context.addInitScript(instrument);
     await context.addInitScript(countRepaints);
     const page = await context.newPage();
@@ -492,7 +464,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
     await cdp.send('Performance.enable');
     await page.goto(server.url);
     await page.locator('.kd-tile').first().waitFor({ timeout: 30000 });
-    const { name } = (await json(`${server.url}/api/devices/${id}`, undefined, login.token)) as { name: string };
+    const { name } = (await json(`${server.url}/api/devices/${id}`, undefined, token)) as { name: string };
     await page.locator('.kd-tile', { hasText: name }).first().click();
     await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
     await page.locator('.ion-page:last-child .kd-tab-column canvas').first().waitFor({ timeout: 30000 });

@@ -6,12 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { setStates } from './bench_live';
+import { demoToken, phoneContext } from './bench_phone';
 import {
   defaults,
   instrument,
-  json,
   mainWork,
-  phoneContext,
   selfTimes,
   spread,
   workPerFrame,
@@ -60,9 +59,9 @@ async function layerCount(page: Page): Promise<number> {
 export async function runTiles(browser: Browser, o: BenchOptions, count: number, typed: boolean): Promise<TilesReport> {
   const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
   try {
-    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
-    await setStates(server.url, login.token);
-    const context = await phoneContext(browser, o, server.url, typed ? '' : login.token);
+    const token = await demoToken(server.url);
+    await setStates(server.url, token);
+    const context = await phoneContext(browser, o, { url: server.url, token: typed ? '' : token });
     await context.addInitScript(instrument);
     if (typed) await context.addInitScript(() => localStorage.removeItem('kelvodash.token'));
     const page = await context.newPage();
@@ -146,9 +145,9 @@ function watchSnapshots(): void {
 export async function runSnapshot(browser: Browser, o: BenchOptions, count: number, seconds = 8): Promise<SnapshotReport> {
   const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
   try {
-    const login = (await json(`${server.url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string };
-    await setStates(server.url, login.token);
-    const context = await phoneContext(browser, o, server.url, login.token);
+    const token = await demoToken(server.url);
+    await setStates(server.url, token);
+    const context = await phoneContext(browser, o, { url: server.url, token });
     await context.addInitScript(watchSnapshots);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -2,20 +2,8 @@
 // opening and closing the device screen many times leaves behind.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/app';
-import { phonePage, type PhoneOptions } from './bench_pages';
-
-async function json(url: string, body?: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return r.json();
-}
-
-export const demoToken = async (url: string) =>
-  ((await json(`${url}/api/login`, { login: 'demo', password: 'demo-1234' })) as { token: string }).token;
+import { phonePage } from './bench_pages';
+import { demoToken, json, type PhoneOptions } from './bench_phone';
 
 const STATES_COLD = ['run', 'defrost', 'alarm'] as const;
 

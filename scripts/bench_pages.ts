@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app';
+import { phoneContext, type PhoneOptions } from './bench_phone';
 
 const pagesRoot = resolve(import.meta.dirname, 'bench_sites');
 
@@ -21,13 +22,6 @@ export async function buildPage(name: 'bare' | 'chart'): Promise<{ dir: string; 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export interface PhoneOptions {
-  cpu: number;
-  width: number;
-  height: number;
-  dpr: number;
-}
-
 /**
  * A phone-sized page with the CPU slowed down (before anything loads unless `slowLater`); `signedIn` keeps a
  * sign-in as the app stores it; `init` runs in the page before its own scripts.
@@ -37,20 +31,7 @@ export async function phonePage(
   o: PhoneOptions,
   { signedIn, init = [], slowLater = false }: { signedIn?: { url: string; token: string }; init?: (() => void)[]; slowLater?: boolean } = {},
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: o.width, height: o.height },
-    deviceScaleFactor: o.dpr,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'uk-UA',
-  });
-  // Functions sent to the page are compiled by tsx, which names function values with a helper of its own.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  if (signedIn)
-    await context.addInitScript((a: { url: string; token: string }) => {
-      localStorage.setItem('kelvodash.token', a.token);
-      localStorage.setItem('kelvodash.server', a.url);
-    }, signedIn);
+  const context = await phoneContext(browser, o, signedIn);
   for (const f of init) await context.addInitScript(f);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
