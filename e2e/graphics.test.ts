@@ -1,10 +1,8 @@
-// The pictures in a real browser: the development gallery served by Vite, and the production build without it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The pictures in a real browser: the development gallery served by Vite (scripts/build.test.ts checks that the
+// production build leaves it out).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { cleanups, launch } from './browser';
 
 let browser: Browser;
@@ -85,21 +83,4 @@ describe('pictures in the browser', () => {
       .evaluate((c) => [c.getBoundingClientRect().top, c.parentElement!.getBoundingClientRect().top]);
     expect(boxTop - canvasTop).toBe(8);
   });
-});
-
-describe('production build', () => {
-  it('leaves the gallery out', async () => {
-    const out = mkdtempSync(join(tmpdir(), 'kd-build-'));
-    try {
-      await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
-      const files = readdirSync(out, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
-      expect(files.some((f) => f.name === 'index.html')).toBe(true);
-      for (const f of files) {
-        expect(f.name).not.toMatch(/gallery/);
-        if (/\.(js|html)$/.test(f.name)) expect(readFileSync(join(f.parentPath, f.name), 'utf8')).not.toContain('Glyph kinds');
-      }
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  }, 180_000);
 });
