@@ -4,7 +4,7 @@ import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import addSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
-import { defaultServer, supportPhone } from '../app/config';
+import { defaultServer, supportPhone } from '../core/config';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';

@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { badRed, css } from '../app/pal';
+import { badRed, css } from '../core/pal';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
 import type { ScreenContext } from '../core/state';

@@ -4,7 +4,7 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
 import phoneSvg from '@material-symbols/svg-400/outlined/mobile.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import webSvg from '@material-symbols/svg-400/outlined/language.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { showDialog } from '../core/dialog';

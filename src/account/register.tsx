@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';

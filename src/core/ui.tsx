@@ -3,7 +3,7 @@ import { IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from './pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { ApiError } from './api';
 import type { ScreenContext } from './state';

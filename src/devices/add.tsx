@@ -1,7 +1,7 @@
 import { lazy, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { isEnter, nextOnEnter, PasswordEye, TextField } from '../account/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';

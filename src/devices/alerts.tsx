@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';

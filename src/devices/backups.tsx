@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import inventorySvg from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';

@@ -15,7 +15,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { lang, t } from '../core/i18n';
 import { isObj, list, obj, str, type Json } from '../core/json';

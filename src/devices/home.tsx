@@ -23,7 +23,7 @@ import menuSvg from '@material-symbols/svg-400/outlined/menu.svg';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';

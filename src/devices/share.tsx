@@ -13,7 +13,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';

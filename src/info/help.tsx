@@ -10,7 +10,7 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { navKey } from '../core/nav';

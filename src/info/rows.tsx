@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import './info.css';
 
 /**

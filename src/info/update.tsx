@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { storePage } from '../app/config';
-import { css, Pal } from '../app/pal';
-import { appVersion } from '../app/version';
+import { storePage } from '../core/config';
+import { css, Pal } from '../core/pal';
+import { appVersion } from '../core/app_version';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import { linkRules, openLink } from '../core/links';

@@ -1,5 +1,5 @@
-import { str, type Json } from '../core/json';
-import { brightness } from '../core/theme';
+import { str, type Json } from './json';
+import { brightness } from './brightness';
 
 /** Colours are 0xAARRGGBB numbers; `css` turns one into a CSS colour. */
 export interface Palette {
