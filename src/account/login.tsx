@@ -15,7 +15,7 @@ import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
-import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
+import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 import { OddAnswer, signIn } from './session';
 import './login.css';
 

@@ -21,7 +21,7 @@ import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
-import { UpdateTile } from '../info/update';
+import { UpdateTile } from '../core/app_update';
 import { clipboard } from '../platform/clipboard';
 import { LoginPage } from './login';
 import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './profile_dialogs';

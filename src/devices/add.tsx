@@ -2,7 +2,7 @@ import { lazy, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import { css, Pal } from '../core/pal';
-import { isEnter, nextOnEnter, PasswordEye, TextField } from '../account/fields';
+import { isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -10,9 +10,8 @@ import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, toast } from '../core/ui';
-import { boardHost } from './board';
-import { BoardField } from './board_field';
-import '../account/login.css';
+import { boardHost } from '../core/board';
+import { BoardField } from '../core/board_field';
 import './add.css';
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));

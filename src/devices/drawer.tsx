@@ -15,7 +15,7 @@ import { inSection } from '../core/records';
 import { Icon, LangSwitch } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { GeloLogo } from '../graphics/logo';
-import { drawerSubs, hasAlarm, sections } from './sections';
+import { drawerSubs, hasAlarm, sections } from '../core/sections';
 import './drawer.css';
 
 /** The first whole character of a name in upper case, or "?" for an empty name. */

@@ -39,10 +39,10 @@ import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';
 import { HelpLink } from '../info/help';
-import { checkUpdate, UpdateBanner, type AppUpdate } from '../info/update';
+import { checkUpdate, UpdateBanner, type AppUpdate } from '../core/app_update';
 import { lifecycle } from '../platform/lifecycle';
 import { HomeDrawer, type DrawerLink } from './drawer';
-import { addTexts, hasAlarm, sectionAt, sections } from './sections';
+import { addTexts, hasAlarm, sectionAt, sections } from '../core/sections';
 import './home.css';
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));

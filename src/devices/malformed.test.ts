@@ -23,7 +23,7 @@ import { backupId, backupTitle, changeLines, skippedLine, writeReport, _BackupsV
 import { catColor } from './device_host';
 import { numKeys } from './device_history';
 import { _DevicePageState } from './device';
-import { hasAlarm } from './sections';
+import { hasAlarm } from '../core/sections';
 import { _InvitesPageState, _SharePageState } from './share';
 
 const runs = { numRuns: fuzzCases() };

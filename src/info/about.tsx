@@ -16,8 +16,8 @@ import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { HelpLink } from './help';
-import { InfoRow } from './rows';
-import { UpdateTile } from './update';
+import { InfoRow } from '../core/rows';
+import { UpdateTile } from '../core/app_update';
 import './info.css';
 
 class _AboutPageState extends State {

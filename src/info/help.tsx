@@ -17,7 +17,7 @@ import { navKey } from '../core/nav';
 import type { SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, Panel } from '../core/ui';
-import { sections } from '../devices/sections';
+import { sections } from '../core/sections';
 import { RowGlyph } from '../graphics/glyphs';
 import './info.css';
 

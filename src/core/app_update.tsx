@@ -1,16 +1,17 @@
 import { IonButton } from '@ionic/react';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { storePage } from '../core/config';
-import { css, Pal } from '../core/pal';
-import { appVersion } from '../core/app_version';
-import { Api } from '../core/api';
-import { t } from '../core/i18n';
-import { linkRules, openLink } from '../core/links';
-import { State, stateful, type ScreenContext } from '../core/state';
-import { confirm, Icon, Panel, toast } from '../core/ui';
+import { storePage } from './config';
+import { css, Pal } from './pal';
+import { appVersion } from './app_version';
+import { Api } from './api';
+import { t } from './i18n';
+import { linkRules, openLink } from './links';
+import { State, stateful, type ScreenContext } from './state';
+import { confirm, Icon, Panel, toast } from './ui';
 import { update as storeUpdate } from '../platform/update';
 import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_check';
 import { InfoRow } from './rows';
+import './app_update.css';
 
 export { checkUpdate, type AppUpdate } from './update_check';
 
