@@ -122,7 +122,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
       const left = answer.recovery_left;
       if (!this.mounted) return;
       if (left !== undefined && left !== null) {
-        void toast(this, t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
+        void toast(t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
       }
       this._done();
     });
@@ -168,15 +168,15 @@ class _LoginPageState extends State<{ expired: boolean }> {
     const uri = str(this._challenge?.uri);
     const opened = await openLink(uri, linkRules.authenticator);
     if (!opened && this.mounted) {
-      void toast(this, t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
+      void toast(t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
     }
   };
 
   private _copy = async (text: string, done: () => string): Promise<void> => {
     const ok = await clipboard.copy(text);
     if (!this.mounted) return;
-    if (ok) void toast(this, done());
-    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+    if (ok) void toast(done());
+    else void toast(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
   };
 
   private _passKey = (e: KeyboardEvent): void => {

@@ -58,7 +58,7 @@ export class _ProfilePageState extends State {
   }
 
   _say(text: string, bad = false): void {
-    if (this.mounted) void toast(this, text, { bad });
+    if (this.mounted) void toast(text, { bad });
   }
 
   async _load(): Promise<void> {
@@ -230,7 +230,7 @@ export class _ProfilePageState extends State {
               <IonSpinner />
             </div>
           ) : (
-            <div className="kd-profile" style={pagePad(this, { side: 0 })}>
+            <div className="kd-profile" style={pagePad({ side: 0 })}>
               {this._rows(user)}
             </div>
           )}

@@ -22,17 +22,17 @@ export { checkUpdate, type AppUpdate } from './update_check';
 export async function runUpdate(context: ScreenContext, update?: AppUpdate): Promise<void> {
   const u = update ?? (await checkUpdate());
   if (!context.mounted) return;
-  const latest = () => void toast(context, t('Встановлена остання версія {v}', { v: u?.installed ?? '' }));
+  const latest = () => void toast(t('Встановлена остання версія {v}', { v: u?.installed ?? '' }));
   switch (updateRoute(u)) {
     case 'unknown':
-      void toast(context, t("Не вдалося перевірити оновлення — немає зв'язку з сервером"), { bad: true });
+      void toast(t("Не вдалося перевірити оновлення — немає зв'язку з сервером"), { bad: true });
       return;
     case 'store': {
       const r = await askStore(storeUpdate);
       if (r === 'latest' && context.mounted) latest();
       // A store that cannot be asked still has the app's page.
       else if (r === 'failed' && !(await openLink(storePage, linkRules.store)) && context.mounted)
-        void toast(context, t('Не вдалося відкрити посилання: {u}', { u: storePage }), { bad: true });
+        void toast(t('Не вдалося відкрити посилання: {u}', { u: storePage }), { bad: true });
       return;
     }
     case 'latest':
@@ -46,7 +46,7 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
       );
       if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
       const opened = await openLink(link, linkRules.web(Api.i.server));
-      if (!opened && context.mounted) void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
+      if (!opened && context.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
       return;
     }
   }

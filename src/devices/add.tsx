@@ -192,7 +192,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
 
   /** Shows a message while the screen is shown. */
   _say(text: string): void {
-    if (this.mounted) void toast(this, text);
+    if (this.mounted) void toast(text);
   }
 
   private _pickModel = (id: string): void =>
@@ -246,7 +246,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
     const valves = this._valves;
     const bauds = this._bauds;
     return (
-      <form className="kd-add" style={pagePad(this)} onSubmit={(e) => e.preventDefault()}>
+      <form className="kd-add" style={pagePad()} onSubmit={(e) => e.preventDefault()}>
         <IonSelect
           className="kd-add-model"
           {...this._dec(t('Модель'))}

@@ -82,7 +82,7 @@ export class _AlertsPageState extends State {
           <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="kd-alerts" style={pagePad(this, { side: 0, top: 0 })}>
+          <div className="kd-alerts" style={pagePad({ side: 0, top: 0 })}>
             {this._body()}
           </div>
         </IonContent>

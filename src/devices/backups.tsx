@@ -124,7 +124,7 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   private _bad(text: string): void {
-    if (this.mounted) void toast(this, text, { bad: true });
+    if (this.mounted) void toast(text, { bad: true });
   }
 
   async _make(): Promise<void> {
@@ -133,7 +133,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     try {
       const answer = await Api.i.post(`/api/devices/${this._id}/backups`, { name: this.name.trim() }, makeTimeout);
       this.name = '';
-      if (this.mounted) void toast(this, t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
+      if (this.mounted) void toast(t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
       await this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

@@ -388,7 +388,7 @@ class _HomePageState extends State {
     const s = sectionAt(this.section);
     const devices = this.devices.filter((d) => inSection(d, s.key));
     return (
-      <div key={s.key} className="kd-home-list" style={pagePad(this)}>
+      <div key={s.key} className="kd-home-list" style={pagePad()}>
         {this.error !== undefined ? (
           <div className="kd-home-error" role="alert" style={{ color: css(p.alarm) }}>
             {this.error}

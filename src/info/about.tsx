@@ -24,19 +24,19 @@ class _AboutPageState extends State {
   /** The dialler with the support number; the number stays on screen when nothing opens it. */
   _call = async (): Promise<void> => {
     const opened = await openLink(`tel:${supportPhoneDial}`, linkRules.tel);
-    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
+    if (!opened && this.mounted) void toast(t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
   };
 
   _site = async (): Promise<void> => {
     const opened = await openLink(websiteUrl, linkRules.web(Api.i.server));
-    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
+    if (!opened && this.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
   };
 
   _copy = async (): Promise<void> => {
     const ok = await clipboard.copy(supportPhoneDial);
     if (!this.mounted) return;
-    if (ok) void toast(this, t('Номер скопійовано'));
-    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+    if (ok) void toast(t('Номер скопійовано'));
+    else void toast(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
   };
 
   _support() {
@@ -92,7 +92,7 @@ class _AboutPageState extends State {
       <>
         <TitleBar title={t('Контакти')} />
         <IonContent>
-          <div className="kd-about" style={pagePad(this)}>
+          <div className="kd-about" style={pagePad()}>
             <div className="kd-about-logo">
               <GeloLogo size={120} animate={true} />
             </div>

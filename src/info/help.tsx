@@ -80,7 +80,7 @@ class _HelpPageState extends State {
       <>
         <TitleBar title={t('Що де шукати')} />
         <IonContent>
-          <div style={pagePad(this)}>
+          <div style={pagePad()}>
             <Panel title={t('Розділи меню')}>
               <div role="list" className="kd-help-list" data-testid="help-sections">
                 {sections.map((s) =>
