@@ -8,8 +8,6 @@ import { brightness } from '../core/brightness';
 import { LoginPage } from '../account/login';
 import { applyTheme } from '../core/theme_vars';
 
-export { setAppVersion } from '../core/app_version';
-
 // Home and everything behind it stay out of the first bundle: the sign-in screen shows without them.
 const loadHome = () => import('../devices/home');
 routes.home = () => loadHome().then(({ HomePage }) => <HomePage />);

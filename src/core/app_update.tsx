@@ -13,8 +13,6 @@ import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_che
 import { InfoRow } from './rows';
 import './app_update.css';
 
-export { checkUpdate, type AppUpdate } from './update_check';
-
 /**
  * Leads the user to a newer build by the channel the app came from. `update` is an earlier check's result;
  * without it a fresh check is made.

@@ -128,5 +128,3 @@ class _AboutPageState extends State {
 
 /** The contacts screen: the product's mark and version, support, website, update, language and help. */
 export const AboutPage = stateful(_AboutPageState, 'AboutPage');
-/** The same screen under the name the menus use. */
-export const ContactsPage = AboutPage;
