@@ -1,5 +1,6 @@
 // The client's rooms depend one way: platform ← core ← graphics ← screens (account, devices, info) ← app.
-// Reads the import graph of src/ and reports every import that points up or across, and every file-level cycle.
+// Reads the import graph of src/ and dev/ and reports every import that points up or across, every file-level
+// cycle, any file outside the rooms and any file name used in two rooms.
 // Run alone with `node scripts/rooms.mjs`; `npm test` runs it as a step.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
