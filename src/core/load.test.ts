@@ -40,7 +40,7 @@ describe('Loader', () => {
     const loads = new Loader({ mounted: true });
     expect(answerOf(await loads.run(() => api.get('/ok/3')))).toEqual({ n: 3 });
     const refused = await loads.run(() => api.get('/no'));
-    expect(refused?.ok).toBe(false);
+    expect(refused).toMatchObject({ ok: false, status: 409 });
     expect(answerOf(refused)).toBe('Пристрій зайнятий');
   });
 

@@ -13,8 +13,10 @@ export const faultOf = (e: ApiError): Fault => () => e.detail;
 /** An answer of a shape the screen cannot read. */
 export const unreadable: Fault = () => t('сервер надіслав незрозумілу відповідь');
 
-/** How a load ended, when its answer is still wanted. */
-export type Loaded<T> = { readonly ok: true; readonly answer: T } | { readonly ok: false; readonly fault: Fault };
+/** How a load ended, when its answer is still wanted; a refusal keeps its HTTP status (0: no answer came). */
+export type Loaded<T> =
+  | { readonly ok: true; readonly answer: T }
+  | { readonly ok: false; readonly fault: Fault; readonly status: number };
 
 /**
  * A screen's loads of one thing, which may overtake each other (polls, refreshes): an answer is wanted while the
@@ -37,7 +39,7 @@ export class Loader {
       result = { ok: true, answer: await request() };
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      result = { ok: false, fault: faultOf(e) };
+      result = { ok: false, fault: faultOf(e), status: e.status };
     }
     if (!this._screen.mounted || n <= this._shown) return undefined;
     this._shown = n;

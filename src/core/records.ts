@@ -338,6 +338,8 @@ export interface Share {
   /** Its identity in a list: the id, or its place when it has none. */
   readonly key: string;
   readonly id: string;
+  /** "pending" until the user it goes to accepts, then "active". */
+  readonly status: string;
   readonly level: string;
   readonly name: string;
   readonly login: string;
@@ -352,6 +354,7 @@ export function sharesOf(answer: unknown): Share[] {
   return objs(answer).map((r, i) => ({
     key: r.id === undefined || r.id === null ? `#${i}` : `s${str(r.id)}`,
     id: str(r.id),
+    status: str(r.status),
     level: str(r.level),
     name: str(r.name),
     login: str(r.login),

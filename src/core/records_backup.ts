@@ -46,6 +46,17 @@ export interface Skipped {
   readonly why: string;
 }
 
+export const changeOf = (c: Json): Change => ({
+  code: str(c.code),
+  group: str(c.group),
+  oldText: str(c.old_text),
+  newText: str(c.new_text),
+  about: str(c.about),
+  restart: c.restart === true,
+});
+
+export const skippedOf = (c: Json): Skipped => ({ code: str(c.code), oldText: str(c.old_text), newText: str(c.new_text), why: str(c.why) });
+
 /** The comparison of a backup with its device, before anything is written. */
 export interface Comparison {
   readonly changes: readonly Change[];
@@ -57,15 +68,8 @@ export interface Comparison {
 export function comparisonOf(answer: unknown): Comparison | undefined {
   if (!isObj(answer) || !Array.isArray(answer.changes) || !Array.isArray(answer.skipped)) return undefined;
   return {
-    changes: objs(answer.changes).map((c) => ({
-      code: str(c.code),
-      group: str(c.group),
-      oldText: str(c.old_text),
-      newText: str(c.new_text),
-      about: str(c.about),
-      restart: c.restart === true,
-    })),
-    skipped: objs(answer.skipped).map((c) => ({ code: str(c.code), oldText: str(c.old_text), newText: str(c.new_text), why: str(c.why) })),
+    changes: objs(answer.changes).map(changeOf),
+    skipped: objs(answer.skipped).map(skippedOf),
     stop: answer.stop === true,
   };
 }
