@@ -82,6 +82,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private readonly _abort = new AbortController();
   /** Polls may overtake each other. */
   private readonly _loads = new Loader(this);
+  private readonly _historyLoads = new Loader(this);
   /** Reloads scheduled after commands; cleared when the screen closes. */
   private _later = new Set<ReturnType<typeof setTimeout>>();
   /** The selected tab, by key; the first one whenever the number of tabs changes. */
@@ -158,24 +159,20 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     const k = this.seriesKey;
     if (k === undefined) return;
     const h = this.hours;
-    try {
-      const answer = await Api.i.get(
-        `/api/devices/${this.widget.id}/history`,
-        { key: k, hours: String(h) },
-        this._abort.signal,
-      );
-      const now = Date.now() / 1000;
-      // An answer for a series or period no longer chosen would be drawn under the wrong heading.
-      if (!this.mounted || this.seriesKey !== k || this.hours !== h) return;
-      this.setState(() => {
-        this.to = now;
-        this.from = now - h * 3600;
-        this.points = toPoints(obj(answer)?.points);
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
-    }
+    const loaded = await this._historyLoads.run(() =>
+      Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) }, this._abort.signal),
+    );
+    if (loaded === undefined) return;
+    if (!loaded.ok) return this._say(loaded.fault(), true);
+    const now = Date.now() / 1000;
+    // An answer for a series or period no longer chosen would be drawn under the wrong heading.
+    if (this.seriesKey !== k || this.hours !== h) return;
+    const answer = loaded.answer;
+    this.setState(() => {
+      this.to = now;
+      this.from = now - h * 3600;
+      this.points = toPoints(obj(answer)?.points);
+    });
   }
 
   /** The one way a control sends a command: ask, post, tell, reload. */
