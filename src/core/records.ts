@@ -1,4 +1,4 @@
-import { bool, isObj, jsonOf, list, num, numOrNull, obj, objs, str, type Json } from './json';
+import { bool, isObj, jsonOf, list, num, numOrNull, obj, objs, reader, str, whole, type Json } from './json';
 import { t } from './i18n';
 
 /** Section keys in their order; a device belongs to the section whose key equals its "category". */
@@ -86,24 +86,6 @@ export function rowValue(row: unknown): string {
   return (r.length > 3 ? r[3] : r[1]) ?? '';
 }
 
-/**
- * Reads one kind of record, once per object: a record from the server is never changed in place, so the view
- * of an object kept by `keepSame` stays the same object too, and what compares views by identity still works.
- */
-export function reader<T>(read: (raw: Json) => T): (raw: Json) => T {
-  const views = new WeakMap<Json, T>();
-  return (raw) => {
-    let v = views.get(raw);
-    if (v === undefined) views.set(raw, (v = read(raw)));
-    return v;
-  };
-}
-
-/** A whole number, or undefined for anything else (absent, a text, a fraction). */
-export function whole(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
 /** A readings row: what is shown, and the Ukrainian pair that the app matches on. */
 export interface Row {
   readonly label: string;
@@ -172,7 +154,7 @@ function readDevice(raw: Json): Device {
 
 export const deviceOf = reader(readDevice);
 
-/** A command's question and texts; `value` stays as the server sent it, since it goes back in commands. */
+/** A control of the device screen; `value` stays as the server sent it, since it goes back in commands. */
 export interface ControlItem {
   readonly id: string;
   /** "button", "switch", "select", "number", "form", or one this app does not know. */

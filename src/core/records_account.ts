@@ -1,5 +1,4 @@
-import { bool, num, numOrNull, obj, str, type Json } from './json';
-import { reader } from './records';
+import { bool, num, numOrNull, obj, reader, str, type Json } from './json';
 
 /** The signed-in user, from "/api/me" or a sign-in. */
 export interface User {

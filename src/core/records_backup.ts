@@ -1,5 +1,4 @@
-import { isObj, list, num, numOrNull, objs, str, type Json } from './json';
-import { reader, whole } from './records';
+import { isObj, list, num, numOrNull, objs, reader, str, whole, type Json } from './json';
 
 /** A saved parameter set. */
 export interface Backup {
