@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
+import { userOf } from '../core/records_account';
 import { openState } from '../core/state';
 import { store } from '../platform/store';
 import { _ProfilePageState, passwordProblem } from './profile';
@@ -89,7 +90,7 @@ describe('_load', () => {
     routes['GET /api/me'] = (_b, res) => send(res, 200, record);
     const s = open();
     await s._load();
-    expect(s.user).toEqual(record);
+    expect(s.user).toEqual(userOf(record));
     expect(Api.i.user).toEqual(record);
     expect(s.redraws).toBe(1);
     expect(s.said).toEqual([]);
@@ -101,7 +102,7 @@ describe('_load', () => {
     await s._load();
     routes['GET /api/me'] = (_b, res) => send(res, 503, { detail: 'Сервер на обслуговуванні' });
     await s._load();
-    expect(s.user).toEqual(record);
+    expect(s.user).toEqual(userOf(record));
     expect(s.said).toEqual([['Сервер на обслуговуванні', true]]);
   });
 
@@ -156,7 +157,7 @@ describe('_telegram', () => {
     vi.stubGlobal('open', (u: string) => (seen.push(u), {}));
     routes['POST /api/me/telegram'] = (_b, res) => send(res, 200, { url });
     const s = open();
-    s.user = record;
+    s.user = userOf(record);
     await s._telegram();
     expect(seen).toEqual(opened);
     expect(s.said).toEqual([said]);

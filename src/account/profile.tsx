@@ -16,7 +16,9 @@ import { supportPhone } from '../core/config';
 import { TitleBar } from '../core/bar';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
-import { bool, isObj, list, str, type Json } from '../core/json';
+import { isObj, list, str } from '../core/json';
+import { Loader } from '../core/load';
+import { userOf, type User } from '../core/records_account';
 import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
@@ -41,7 +43,8 @@ export function passwordProblem(next: string, again: string): string | undefined
 
 export class _ProfilePageState extends State {
   /** The record of "/api/me"; undefined until the first load succeeds. */
-  user: Json | undefined;
+  user: User | undefined;
+  private readonly _loads = new Loader(this);
   /**
    * The root's session-expired hook, held back while this screen ends its own session on purpose: the live
    * channel of the screen below reports that end too, and it is no expiry.
@@ -62,18 +65,17 @@ export class _ProfilePageState extends State {
   }
 
   async _load(): Promise<void> {
-    try {
+    const loaded = await this._loads.run(async () => {
       const answer = await Api.i.get('/api/me');
-      if (!isObj(answer)) {
-        this._say(t(oddAnswer), true);
-        return;
-      }
-      Api.i.user = { ...answer };
-      if (this.mounted) this.setState(() => (this.user = { ...answer }));
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
-    }
+      // the service client follows the server also when this screen has closed meanwhile
+      if (isObj(answer)) Api.i.user = { ...answer };
+      return answer;
+    });
+    if (loaded === undefined) return;
+    if (!loaded.ok) return this._say(loaded.fault(), true);
+    const answer = loaded.answer;
+    if (!isObj(answer)) return this._say(t(oddAnswer), true);
+    this.setState(() => (this.user = userOf({ ...answer })));
   }
 
   async _password(): Promise<void> {
@@ -108,7 +110,7 @@ export class _ProfilePageState extends State {
 
   async _telegram(): Promise<void> {
     try {
-      if (bool(this.user?.telegram)) {
+      if (this.user?.telegram) {
         await Api.i.post('/api/me/telegram/test');
         this._say(t('Перевірку надіслано в Telegram'));
         return;
@@ -239,16 +241,13 @@ export class _ProfilePageState extends State {
     );
   }
 
-  _rows(user: Json): ReactNode {
-    const demo = bool(user.demo);
-    const linked = bool(user.telegram);
-    const bot = str(user.tg_bot);
-    let who = t('Логін: {l}', { l: str(user.login) });
-    if (bool(user.is_admin)) who += ` · ${t('адміністратор')}`;
-    const left = user.recovery_left;
+  _rows(user: User): ReactNode {
+    const { demo, telegram: linked, tgBot: bot } = user;
+    let who = t('Логін: {l}', { l: user.login });
+    if (user.admin) who += ` · ${t('адміністратор')}`;
     return (
       <IonList lines="none" className="kd-profile-list">
-        <Row icon={personSvg} title={str(user.name)} sub={who} />
+        <Row icon={personSvg} title={user.name} sub={who} />
         <div className="kd-divider kd-profile-divider" role="separator" />
         <Row icon={passwordSvg} title={t('Змінити пароль')} onTap={() => void this._password()} />
         <Row
@@ -282,7 +281,7 @@ export class _ProfilePageState extends State {
         <Row
           icon={keySvg}
           title={t('Резервні коди 2FA')}
-          sub={t('Лишилось: {n}', { n: left === undefined || left === null ? '' : str(left) })}
+          sub={t('Лишилось: {n}', { n: user.recoveryLeft ?? '' })}
           onTap={() => void this._recovery()}
         />
         <div className="kd-divider kd-profile-divider" role="separator" />

@@ -10,7 +10,9 @@ import { TitleBar } from '../core/bar';
 import { showDialog } from '../core/dialog';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
-import { isObj, obj, str, type Json } from '../core/json';
+import { obj, str, type Json } from '../core/json';
+import { Loader, unreadable } from '../core/load';
+import { sessionOf, type Session } from '../core/records_account';
 import { State, stateful, type ScreenContext } from '../core/state';
 import { confirm, Icon, pagePad, sendAndTell, toast } from '../core/ui';
 import { notImplemented, scanner, ScannerError } from '../platform/scanner';
@@ -113,9 +115,10 @@ function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean
 const endRed = '#D93A35';
 
 export class _SessionsPageState extends State {
-  /** The server's session records; undefined until the first load succeeds. */
-  sessions: Json[] | undefined;
+  /** Undefined until the first load succeeds. */
+  sessions: Session[] | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     void this._load();
@@ -127,14 +130,14 @@ export class _SessionsPageState extends State {
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get('/api/me/sessions');
-      if (!Array.isArray(answer)) throw new ApiError(200, t('сервер надіслав незрозумілу відповідь'));
-      this.setState(() => (this.sessions = answer.map((x: unknown) => (isObj(x) ? x : {}))));
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (this.mounted) void toast(e.detail, { bad: true });
+    const loaded = await this._loads.run(() => Api.i.get('/api/me/sessions'));
+    if (loaded === undefined) return;
+    const answer = loaded.ok ? loaded.answer : undefined;
+    if (!Array.isArray(answer)) {
+      void toast((loaded.ok ? unreadable : loaded.fault)(), { bad: true });
+      return;
     }
+    this.setState(() => (this.sessions = answer.map(sessionOf)));
   }
 
   async _qr(): Promise<void> {
@@ -152,10 +155,10 @@ export class _SessionsPageState extends State {
     }
   }
 
-  async _end(record: Json): Promise<void> {
+  async _end(record: Session): Promise<void> {
     const ok = await confirm(this, t('Завершити цей вхід? На тому пристрої доведеться увійти знову.'), { ok: t('Завершити') });
     if (!ok) return;
-    const path = `/api/me/sessions/${encodeURIComponent(str(record.id))}`;
+    const path = `/api/me/sessions/${encodeURIComponent(record.id)}`;
     if (await sendAndTell(this, () => Api.i.delete(path), t('Вхід завершено'))) await this._load();
   }
 
@@ -200,7 +203,7 @@ export class _SessionsPageState extends State {
     );
   }
 
-  private _list(sessions: Json[]) {
+  private _list(sessions: Session[]) {
     const p = Pal.of();
     return (
       <div className="kd-sessions" style={pagePad({ side: 0 })}>
@@ -237,19 +240,18 @@ export class _SessionsPageState extends State {
     );
   }
 
-  private _row(s: Json, i: number) {
+  private _row(s: Session, i: number) {
     const p = Pal.of();
-    const agent = str(s.agent);
-    const current = s.current === true;
+    const { agent, current } = s;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
-    const times = `IP ${str(s.ip)} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
+    const times = `IP ${s.ip} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
     return (
-      <IonItem key={`${str(s.id)}/${i}`} className="kd-session" data-testid="session">
+      <IonItem key={`${s.id}/${i}`} className="kd-session" data-testid="session">
         <Icon src={agent.includes('KelvoDash') ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
         <IonLabel className="ion-text-wrap">
           <div className="kd-session-title">{title}</div>
           <div className="kd-session-sub" style={{ color: css(p.muted) }}>
-            {str(s.how)}
+            {s.how}
           </div>
           <div className="kd-session-sub" style={{ color: css(p.muted) }}>
             {times}

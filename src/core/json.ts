@@ -60,3 +60,21 @@ export function isObj(value: unknown): value is Json {
 export function bool(value: unknown): boolean {
   return value === true;
 }
+
+/**
+ * Reads one kind of record, once per object: a record from the server is never changed in place, so the view
+ * of an entry kept as the same object stays the same object too, and what compares views by identity still works.
+ */
+export function reader<T>(read: (raw: Json) => T): (raw: Json) => T {
+  const views = new WeakMap<Json, T>();
+  return (raw) => {
+    let v = views.get(raw);
+    if (v === undefined) views.set(raw, (v = read(raw)));
+    return v;
+  };
+}
+
+/** A whole number, or undefined for anything else (absent, a text, a fraction). */
+export function whole(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}

@@ -7,7 +7,8 @@ import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size
 import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';
 import { Painted } from '../graphics/paint';
 import { nb, stateLabel, unitOf } from './format';
-import { jsonOf, num, str, type Json } from './json';
+import { jsonOf, type Json } from './json';
+import { deviceOf } from './records';
 import { State, stateful } from './state';
 import { Icon, StateChip } from './ui';
 import './tile.css';
@@ -16,31 +17,32 @@ const TAU = Math.PI * 2;
 
 /** The card fills like a tank while the device works. */
 export function isFilled(device: Json): boolean {
-  const s = str(device.state);
+  const s = deviceOf(device).state;
   return s === 'run' || s === 'defrost' || s === 'alarm';
 }
 
 /** Height of the fill as a fraction of the card: the load while filled, else nothing. */
 export function fillLevel(device: Json): number {
   if (!isFilled(device)) return 0;
-  return Math.min(Math.max(num(device.load), 0), 100) / 100;
+  return deviceOf(device).load / 100;
 }
 
 /** The card's solid border; none for an unreachable device, whose dashed outline takes its place. */
 export function tileBorder(device: Json, p: Palette): { width: number; color: number } | undefined {
-  const s = str(device.state);
+  const s = deviceOf(device).state;
   if (s === 'off') return undefined;
   if (s === 'alarm') return { width: 1.5, color: p.alarm };
   return { width: 1, color: p.line };
 }
 
 export function contentOpacity(device: Json): number {
-  return str(device.state) === 'off' ? 0.62 : 1;
+  return deviceOf(device).state === 'off' ? 0.62 : 1;
 }
 
 /** What a screen reader says for the whole tile; the unit as the server sent it. */
 export function tileLabel(device: Json): string {
-  return `${str(device.name)}: ${stateLabel(device)}, ${str(device.value)} ${str(device.unit)}`;
+  const d = deviceOf(device);
+  return `${d.name}: ${stateLabel(device)}, ${d.value} ${d.unit}`;
 }
 
 /** Opacity of the pill's dot at `phase` of its 1.8 s breath: 1.0 at the start, 0.25 half-way. */
@@ -350,7 +352,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   };
 
   /** The pill's dot breathes while the device runs; it is painted, so a breath is no change to the page. */
-  private readonly _breath = (): number => (str(this.widget.device.state) === 'run' ? breath(this._clock.phase(1.8)) : 1);
+  private readonly _breath = (): number => (deviceOf(this.widget.device).state === 'run' ? breath(this._clock.phase(1.8)) : 1);
 
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
     if (el === this._dot) return;
@@ -450,13 +452,12 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     const d = this.widget.device;
     const p = Pal.of();
     const c = Pal.state(d, p);
-    const s = str(d.state);
+    const v = deviceOf(d);
+    const s = v.state;
     const clock = this._clock;
     const border = tileBorder(d, p);
     const outline = s === 'off' ? p.line : undefined;
-    const shared = str(d.shared_by);
-    const sub = str(d.sub);
-    const meta = str(d.meta);
+    const { sharedBy: shared, sub, meta } = v;
     // A far tile keeps no canvas: its card keeps its own background until it comes near.
     const near = this._near;
     const opacity = contentOpacity(d);
@@ -507,7 +508,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
               </div>
             </div>
             <div className="kd-tile-name" style={{ color: css(p.text) }}>
-              {str(d.name)}
+              {v.name}
             </div>
             {shared !== '' ? (
               <div className="kd-tile-shared kd-tile-small" style={{ color: css(p.muted) }}>
@@ -524,10 +525,10 @@ export class _DeviceTileState extends State<DeviceTileProps> {
             <div className="kd-tile-value">
               <div className="kd-tile-reading">
                 <span className="kd-tile-num" style={{ color: css(p.text) }}>
-                  {str(d.value)}
+                  {v.value}
                 </span>{' '}
                 <span className="kd-tile-small" style={{ color: css(p.muted) }}>
-                  {unitOf(d.unit)}
+                  {unitOf(v.unit)}
                 </span>
               </div>
               {meta !== '' ? (

@@ -7,7 +7,9 @@ import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json';
+import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
+import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, toast } from '../core/ui';
 import { boardHost } from '../core/board';
@@ -43,8 +45,7 @@ function wholeNumber(text: string): number | undefined {
 
 export class _AddDevicePageState extends State<{ category: string }> {
   _form: Json | undefined;
-  /** Built at draw time, so a message of our own follows a change of language. */
-  _error: (() => string) | undefined;
+  _error: Fault | undefined;
   _model: string | undefined;
   _parity = 'even';
   _baud: number | undefined;
@@ -56,31 +57,25 @@ export class _AddDevicePageState extends State<{ category: string }> {
   _host = '';
   _key = '';
   _slave = '1';
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get('/api/form');
-      if (!this.mounted) return;
-      if (!isObj(answer)) {
-        this.setState(() => (this._error = () => t('сервер надіслав незрозумілу відповідь')));
-        return;
-      }
-      this.setState(() => {
-        this._form = answer;
-        const first = this._models[0];
-        this._model = first ? str(first.id) : undefined;
-        this._owner = numOrNull(Api.i.user?.id);
-        this._pickBaud();
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      const detail = e.detail;
-      if (this.mounted) this.setState(() => (this._error = () => detail));
-    }
+    const loaded = await this._loads.run(() => Api.i.get('/api/form'));
+    if (loaded === undefined) return;
+    if (!loaded.ok) return this.setState(() => (this._error = loaded.fault));
+    const answer = loaded.answer;
+    if (!isObj(answer)) return this.setState(() => (this._error = unreadable));
+    this.setState(() => {
+      this._form = answer;
+      const first = this._models[0];
+      this._model = first ? str(first.id) : undefined;
+      this._owner = userOf(Api.i.user ?? {}).id;
+      this._pickBaud();
+    });
   }
 
   /** The form's models of this page's category, in the form's order. */

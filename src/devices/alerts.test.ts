@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../core/json';
-import { _AlertsPageState, isActive } from './alerts';
+import { alertOf } from '../core/records';
+import { _AlertsPageState } from './alerts';
 
 const page = new _AlertsPageState();
 const zone = process.env.TZ;
@@ -43,7 +44,7 @@ describe('an alert line', () => {
     ['no start', {}, true, ['з ', 'активне']],
   ])('%s', (_name, alert, active, lines) => {
     process.env.TZ = 'UTC';
-    expect(isActive(alert)).toBe(active);
-    expect(page._subtitle(alert)).toEqual(lines);
+    expect(alertOf(alert).active).toBe(active);
+    expect(page._subtitle(alertOf(alert))).toEqual(lines);
   });
 });

@@ -3,11 +3,13 @@ import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpin
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
 import { css, Pal } from '../core/pal';
-import { Api, ApiError } from '../core/api';
+import { Api } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
-import { isObj, num, numOrNull, objs, str, type Json } from '../core/json';
+import { numOrNull } from '../core/json';
+import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
+import { alertsOf, type Alert } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad } from '../core/ui';
 import './alerts.css';
@@ -20,35 +22,23 @@ export const clearedColor = 0xff8a91a6;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** An alert is active until the server gives it a moment of clearing; 0 is such a moment. */
-export const isActive = (alert: Json): boolean => alert.cleared === undefined || alert.cleared === null;
-
 export class _AlertsPageState extends State {
-  items: Json[] | undefined;
-  /** Built at draw time, so a message of our own follows a change of language. */
-  error: (() => string) | undefined;
+  items: Alert[] | undefined;
+  error: Fault | undefined;
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get('/api/alerts');
-      if (!this.mounted) return;
-      if (!isObj(answer) || !Array.isArray(answer.items)) {
-        this.setState(() => (this.error = () => t('сервер надіслав незрозумілу відповідь')));
-        return;
-      }
-      this.setState(() => {
-        this.items = objs(answer.items);
-        this.error = undefined;
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      const detail = e.detail;
-      if (this.mounted) this.setState(() => (this.error = () => detail));
-    }
+    const loaded = await this._loads.run(() => Api.i.get('/api/alerts'));
+    if (loaded === undefined) return;
+    const items = loaded.ok ? alertsOf(loaded.answer) : undefined;
+    this.setState(() => {
+      if (items !== undefined) this.items = items;
+      this.error = loaded.ok ? (items === undefined ? unreadable : undefined) : loaded.fault;
+    });
   }
 
   /** A moment in seconds since 1970 as local day, month, year, hour and minute; nothing gives nothing. */
@@ -61,17 +51,16 @@ export class _AlertsPageState extends State {
   }
 
   /** The lines under an alert's title. */
-  _subtitle(r: Json): string[] {
+  _subtitle(r: Alert): string[] {
     const lines: string[] = [];
-    const detail = str(r.detail);
-    if (detail !== '') lines.push(detail);
+    if (r.detail !== '') lines.push(r.detail);
     lines.push(t('з {d}', { d: this._when(r.started) }));
-    lines.push(isActive(r) ? t('активне') : t('знято {d}', { d: this._when(r.cleared) }));
+    lines.push(r.active ? t('активне') : t('знято {d}', { d: this._when(r.cleared) }));
     return lines;
   }
 
-  _open(r: Json): void {
-    void navKey.currentState?.push(<DevicePage id={Math.trunc(num(r.device_id))} name={str(r.device)} />);
+  _open(r: Alert): void {
+    void navKey.currentState?.push(<DevicePage id={r.deviceId} name={r.device} />);
   }
 
   build() {
@@ -126,9 +115,9 @@ export class _AlertsPageState extends State {
     );
   }
 
-  private _line(r: Json, i: number) {
+  private _line(r: Alert, i: number) {
     const p = Pal.of();
-    const active = isActive(r);
+    const active = r.active;
     const offline = r.kind === 'offline';
     return (
       <li key={i} style={{ borderColor: css(p.line) }}>
@@ -144,7 +133,7 @@ export class _AlertsPageState extends State {
           />
           <span className="kd-alert-text">
             <span className="kd-alert-title" style={{ color: css(p.text), fontWeight: active ? 700 : 400 }}>
-              {`${str(r.device)} — ${str(r.title)}`}
+              {`${r.device} — ${r.title}`}
             </span>
             <span className="kd-alert-sub" style={{ color: css(p.muted) }}>
               {this._subtitle(r).join('\n')}

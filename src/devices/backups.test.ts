@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lang } from '../core/i18n';
 import type { Json } from '../core/json';
-import { backupId, backupTitle, changeLines, skippedLine, writeReport } from './backups';
+import { backupOf, changeOf, skippedOf, writtenOf } from '../core/records_backup';
+import { backupTitle, changeLines, skippedLine, writeReport } from './backups';
 
 afterEach(() => {
   lang.value = 'uk';
@@ -25,13 +26,13 @@ describe('changeLines', () => {
     ['a numeric code, an empty explanation', { code: 7, group: 'G', old_text: 1, new_text: 2, about: '' }, '7 · G', ['1 → 2']],
     ['missing texts', { code: 'X' }, 'X · ', [' → ']],
   ])('%s', (_name, change, title, subtitle) => {
-    expect(changeLines(change)).toEqual({ title, subtitle });
+    expect(changeLines(changeOf(change))).toEqual({ title, subtitle });
   });
 });
 
 describe('skippedLine', () => {
   it('puts the code and both values in the title and the reason under it', () => {
-    expect(skippedLine({ code: 'CA1', old_text: '0,0 °C', new_text: '0,5 °C', why: 'Поправка датчика' })).toEqual({
+    expect(skippedLine(skippedOf({ code: 'CA1', old_text: '0,0 °C', new_text: '0,5 °C', why: 'Поправка датчика' }))).toEqual({
       title: 'CA1 · 0,0 °C → 0,5 °C',
       subtitle: 'Поправка датчика',
     });
@@ -39,7 +40,8 @@ describe('skippedLine', () => {
 });
 
 describe('writeReport', () => {
-  const lines = (answer: Json) => writeReport(answer).lines.map((l) => `${l.kind}: ${l.text}`);
+  const report = (answer: Json) => writeReport(writtenOf(answer)!);
+  const lines = (answer: Json) => report(answer).lines.map((l) => `${l.kind}: ${l.text}`);
 
   it.each<[string, Json, string, boolean, string[]]>([
     [
@@ -74,7 +76,7 @@ describe('writeReport', () => {
       ['written: Записано й перевірено: a'],
     ],
   ])('%s', (_name, answer, title, good, want) => {
-    const r = writeReport(answer);
+    const r = report(answer);
     expect(r.title).toBe(title);
     expect(r.good).toBe(good);
     expect(lines(answer)).toEqual(want);
@@ -82,7 +84,7 @@ describe('writeReport', () => {
 
   it('speaks the chosen language', () => {
     lang.value = 'en';
-    const r = writeReport({ ok: false, written: ['a'], failed: ['b'], restart: ['a'] });
+    const r = report({ ok: false, written: ['a'], failed: ['b'], restart: ['a'] });
     expect(r.title).toBe('Transfer partly done: 1 written, 1 failed.');
     expect(r.lines.map((l) => l.text)).toEqual([
       'Written and verified: a',
@@ -99,11 +101,11 @@ describe('backupTitle', () => {
     [{ device_name: 'Камера 1', name: null }, 'Камера 1'],
     [{ device_name: 'Камера 1' }, 'Камера 1'],
   ])('%j → %j', (backup, title) => {
-    expect(backupTitle(backup)).toBe(title);
+    expect(backupTitle(backupOf(backup))).toBe(title);
   });
 });
 
-describe('backupId', () => {
+describe('a backup id', () => {
   it.each<[unknown, number | undefined]>([
     [12, 12],
     [0, 0],
@@ -113,6 +115,6 @@ describe('backupId', () => {
     [2 ** 60, undefined],
     [null, undefined],
   ])('%j → %j', (id, want) => {
-    expect(backupId({ id })).toBe(want);
+    expect(backupOf({ id }).id).toBe(want);
   });
 });

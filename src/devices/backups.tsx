@@ -6,7 +6,10 @@ import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
-import { isObj, list, num, numOrNull, objs, str, type Json } from '../core/json';
+import { isObj, objs, str, type Json } from '../core/json';
+import { Loader, type Fault } from '../core/load';
+import type { Device } from '../core/records';
+import { backupOf, comparisonOf, writtenOf, type Backup, type Change, type Skipped, type Written } from '../core/records_backup';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, Panel, toast } from '../core/ui';
 import { catColor } from './device_host';
@@ -15,8 +18,8 @@ import { iconSrc } from './icons';
 import './backups.css';
 
 export interface BackupsProps {
-  /** The device detail, with "id" set to the device's id. */
-  device: Json;
+  /** The device, with its id set to the screen's. */
+  device: Device;
 }
 
 /** Milliseconds the server may take to read a device's whole parameter memory. */
@@ -27,30 +30,28 @@ export const restoreTimeout = 180_000;
 const failedRed = 0xffd93a35;
 
 /** Title and subtitle lines of one parameter that a transfer would write. */
-export function changeLines(change: Json): { title: string; subtitle: string[] } {
-  const title = `${str(change.code)}${change.restart === true ? ' *' : ''} · ${str(change.group)}`;
-  const subtitle = [`${str(change.old_text)} → ${str(change.new_text)}`];
-  const about = str(change.about);
+export function changeLines(change: Change): { title: string; subtitle: string[] } {
+  const title = `${change.code}${change.restart ? ' *' : ''} · ${change.group}`;
+  const subtitle = [`${change.oldText} → ${change.newText}`];
+  const about = change.about;
   if (about !== '') subtitle.push(about);
   return { title, subtitle };
 }
 
 /** Title and subtitle of one parameter that differs but is never transferred. */
-export function skippedLine(skipped: Json): { title: string; subtitle: string } {
+export function skippedLine(skipped: Skipped): { title: string; subtitle: string } {
   return {
-    title: `${str(skipped.code)} · ${str(skipped.old_text)} → ${str(skipped.new_text)}`,
-    subtitle: str(skipped.why),
+    title: `${skipped.code} · ${skipped.oldText} → ${skipped.newText}`,
+    subtitle: skipped.why,
   };
 }
 
 export type ReportLine = { kind: 'written' | 'failed' | 'restart'; text: string };
 
 /** What the result dialog of a write says: its title, its lines (only those with something in them) and whether all went well. */
-export function writeReport(answer: Json): { title: string; lines: ReportLine[]; good: boolean } {
-  const written = list(answer.written).map(str);
-  const failed = list(answer.failed).map(str);
-  const restart = list(answer.restart).map(str);
-  const good = answer.ok === true;
+export function writeReport(answer: Written): { title: string; lines: ReportLine[]; good: boolean } {
+  const { written, failed, restart } = answer;
+  const good = answer.ok;
   const title = good
     ? t('Перенесення виконано: записано й перевірено параметрів — {n}.', { n: written.length })
     : t('Перенесення виконано частково: записано {n}, не вдалося {f}.', { n: written.length, f: failed.length });
@@ -67,20 +68,14 @@ export function writeReport(answer: Json): { title: string; lines: ReportLine[];
 }
 
 /** The title line of a backup in the list: the device's name, and the backup's own name when it has one. */
-export function backupTitle(backup: Json): string {
-  const name = str(backup.name);
-  return name !== '' ? `${str(backup.device_name)} · ${name}` : str(backup.device_name);
-}
-
-/** A backup's id as the server gave it: a whole number, else none (it then goes into no address). */
-export function backupId(backup: Json): number | undefined {
-  const id = backup.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+export function backupTitle(backup: Backup): string {
+  const name = backup.name;
+  return name !== '' ? `${backup.deviceName} · ${name}` : backup.deviceName;
 }
 
 export class _BackupsViewState extends State<BackupsProps> {
-  items: Json[] | undefined;
-  error: string | undefined;
+  items: Backup[] | undefined;
+  error: Fault | undefined;
   busy = false;
   busyText = '';
   /** The typed name of the next backup. */
@@ -90,8 +85,10 @@ export class _BackupsViewState extends State<BackupsProps> {
     return this.widget.device.category === 'vfd';
   }
 
-  private get _id(): string {
-    return str(this.widget.device.id);
+  private readonly _loads = new Loader(this);
+
+  private get _id(): number {
+    return this.widget.device.id;
   }
 
   override initState(): void {
@@ -103,17 +100,12 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get(`/api/devices/${this._id}/backups`);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.items = objs(isObj(answer) ? answer.items : undefined);
-        this.error = undefined;
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (this.mounted) this.setState(() => (this.error = e.detail));
-    }
+    const loaded = await this._loads.run(() => Api.i.get(`/api/devices/${this._id}/backups`));
+    if (loaded === undefined) return;
+    this.setState(() => {
+      if (loaded.ok) this.items = objs(isObj(loaded.answer) ? loaded.answer.items : undefined).map(backupOf);
+      this.error = loaded.ok ? undefined : loaded.fault;
+    });
   }
 
   _setBusy(value: boolean, text = ''): void {
@@ -143,13 +135,13 @@ export class _BackupsViewState extends State<BackupsProps> {
     }
   }
 
-  async _delete(backup: Json): Promise<void> {
+  async _delete(backup: Backup): Promise<void> {
     const question = t('Видалити копію налаштувань «{n}» від {d}?', {
-      n: str(backup.device_name),
+      n: backup.deviceName,
       d: this.when(backup.ts),
     });
     if (!(await confirm(this, question, { ok: t('Видалити') })) || !this.mounted) return;
-    const id = backupId(backup);
+    const id = backup.id;
     if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
     try {
       await Api.i.delete(`/api/backups/${id}`);
@@ -177,31 +169,29 @@ export class _BackupsViewState extends State<BackupsProps> {
     return { answer };
   }
 
-  async _restore(backup: Json): Promise<void> {
+  async _restore(backup: Backup): Promise<void> {
     if (this.busy) return;
-    const id = backupId(backup);
+    const id = backup.id;
     if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
     const compared = await this._restoreStep(t('Порівнюю…'), { backup_id: id });
     if (!compared) return;
-    const { answer } = compared;
-    // Without both lists the answer cannot say that nothing would change.
-    if (!isObj(answer) || !Array.isArray(answer.changes) || !Array.isArray(answer.skipped)) {
+    const comparison = comparisonOf(compared.answer);
+    if (comparison === undefined) {
       this._bad(t('сервер надіслав незрозумілу відповідь'));
       return;
     }
-    const changes = objs(answer.changes);
-    const skipped = objs(answer.skipped);
+    const { changes, skipped } = comparison;
     if (changes.length === 0) {
       await this._info(t('Змінювати нічого — налаштування вже такі самі.'), skipped.length > 0 ? [this._skippedTile(skipped)] : []);
       return;
     }
-    const go = await this._ask(backup, changes, skipped, answer.stop === true);
+    const go = await this._ask(backup, changes, skipped, comparison.stop);
     if (go !== true || !this.mounted) return;
 
     const written = await this._restoreStep(t('Записую…'), { backup_id: id, apply: true });
     if (!written) return;
-    const out = written.answer;
-    if (!isObj(out) || !Array.isArray(out.written) || !Array.isArray(out.failed)) {
+    const out = writtenOf(written.answer);
+    if (out === undefined) {
       // Something may have been written all the same: the list says whether the transfer was recorded.
       this._bad(t('сервер надіслав незрозумілу відповідь'));
       await this._load();
@@ -225,13 +215,13 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   /** The confirmation before a write; true only for "Записати". */
-  private _ask(backup: Json, changes: Json[], skipped: Json[], stop: boolean): Promise<boolean | undefined> {
+  private _ask(backup: Backup, changes: readonly Change[], skipped: readonly Skipped[], stop: boolean): Promise<boolean | undefined> {
     const title = t('Записати {n} параметрів з копії «{b}» у «{d}»?', {
       n: changes.length,
-      b: str(backup.device_name),
-      d: str(this.widget.device.name),
+      b: backup.deviceName,
+      d: this.widget.device.name,
     });
-    const restart = changes.some((c) => c.restart === true);
+    const restart = changes.some((c) => c.restart);
     return showDialog<boolean>(this, (close) => (
       <div className="kd-dialog-frame kd-bk-dialog">
         <h2>{title}</h2>
@@ -278,7 +268,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     ));
   }
 
-  _changeTile(change: Json): ReactNode {
+  _changeTile(change: Change): ReactNode {
     const { title, subtitle } = changeLines(change);
     return (
       <div className="kd-bk-tile">
@@ -288,7 +278,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     );
   }
 
-  _skippedTile(skipped: Json[]): ReactNode {
+  _skippedTile(skipped: readonly Skipped[]): ReactNode {
     return (
       <details key="skipped" className="kd-bk-skipped">
         <summary>
@@ -349,15 +339,15 @@ export class _BackupsViewState extends State<BackupsProps> {
     );
   }
 
-  private _row(backup: Json): ReactNode {
+  private _row(backup: Backup): ReactNode {
     const p = Pal.of();
     const device = this.widget.device;
-    const mine = numOrNull(backup.device_id) !== undefined && num(backup.device_id) === num(device.id, NaN);
-    const restored = numOrNull(backup.restored);
+    const mine = backup.deviceId !== undefined && backup.deviceId === device.id;
+    const restored = backup.restored;
     // each row's buttons read alike; the description tells a screen reader which backup they act on
     const about = `${backupTitle(backup)}, ${this.when(backup.ts)}`;
     return (
-      <div className="kd-bk-row" key={str(backup.id)} data-id={str(backup.id)}>
+      <div className="kd-bk-row" key={backup.key} data-id={backup.key}>
         <Icon src={inventorySvg} color={css(catColor(device))} />
         <div className="kd-bk-text">
           <div className="kd-bk-title" style={{ color: css(p.text) }}>
@@ -370,7 +360,7 @@ export class _BackupsViewState extends State<BackupsProps> {
           {restored !== undefined ? (
             <div className="kd-bk-restored" style={{ color: css(p.vfd) }}>
               <Icon src={iconSrc.check_circle} size={14} />
-              <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: num(backup.restored_n) })}</span>
+              <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: backup.restoredN })}</span>
             </div>
           ) : null}
         </div>
@@ -405,7 +395,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     if (this.error !== undefined) {
       body = (
         <div className="kd-bk-error" style={{ color: css(p.alarm) }}>
-          {this.error}
+          {this.error()}
         </div>
       );
     } else if (this.items === undefined) {

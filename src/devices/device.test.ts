@@ -185,7 +185,7 @@ describe('device screen state', () => {
   it('a 404 stops the polling; pulling to refresh still asks', async () => {
     const s = open(9);
     await until(() => s.error !== undefined);
-    expect(s.error).toBe('Пристрій не знайдено');
+    expect(s.error?.()).toBe('Пристрій не знайдено');
     expect(s.device).toBeUndefined();
     await vi.advanceTimersByTimeAsync(12_000);
     await settle();
@@ -204,7 +204,7 @@ describe('device screen state', () => {
     routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 503, { detail: 'Сервер перевантажено' });
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => s.error !== undefined);
-    expect(s.error).toBe('Сервер перевантажено');
+    expect(s.error?.()).toBe('Сервер перевантажено');
     expect(s.device?.name).toBe('Камера');
     routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 200, { ...detail, name: 'Нова' });
     await vi.advanceTimersByTimeAsync(3000);

@@ -18,9 +18,11 @@ import {
 import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { lang, t } from '../core/i18n';
-import { isObj, list, obj, str, type Json } from '../core/json';
+import { isObj, list, obj, str } from '../core/json';
+import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
-import { isOwner } from '../core/records';
+import { detailOf, type DeviceDetail, type Series } from '../core/records';
+import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, pagePad, toast } from '../core/ui';
 import { TitleBar } from '../core/bar';
@@ -50,7 +52,7 @@ interface Tab {
   key: string;
   label: string;
   icon: IconName;
-  build: (device: Json) => ReactNode;
+  build: (device: DeviceDetail) => ReactNode;
 }
 
 interface MenuEntry {
@@ -63,8 +65,8 @@ interface MenuEntry {
 let screens = 0;
 
 export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
-  device: Json | undefined;
-  error: string | undefined;
+  device: DeviceDetail | undefined;
+  error: Fault | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
   busy = false;
   readonly inputs = new Map<string, TextController>();
@@ -78,9 +80,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
 
   /** Abandons the screen's requests under way when it closes. */
   private readonly _abort = new AbortController();
-  /** The number of the latest load started, and of the one whose outcome is shown: polls may overtake each other. */
-  private _asked = 0;
-  private _shown = 0;
+  /** Polls may overtake each other. */
+  private readonly _loads = new Loader(this);
+  private readonly _historyLoads = new Loader(this);
   /** Reloads scheduled after commands; cleared when the screen closes. */
   private _later = new Set<ReturnType<typeof setTimeout>>();
   /** The selected tab, by key; the first one whenever the number of tabs changes. */
@@ -94,7 +96,11 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     void this._load();
     this.timer = setInterval(() => void this._load(), pollEvery);
     // the detail's texts are composed in the language of the request
-    this._offLang = lang.listen(() => void this._load());
+    this._offLang = lang.listen(() => {
+      // a detail in the language just left would bring it back until the next poll
+      this._loads.forget();
+      void this._load();
+    });
   }
 
   override dispose(): void {
@@ -112,10 +118,10 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   }
 
   get _own(): boolean {
-    return this.device === undefined || isOwner(this.device);
+    return this.device === undefined || this.device.owner;
   }
 
-  get _numKeys(): Json[] {
+  get _numKeys(): Series[] {
     return numKeys(this.device);
   }
 
@@ -124,39 +130,28 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     if (this.mounted) void toast(text, { bad });
   }
 
-  /** True when the outcome of load `n` is newer than what is shown; it is then the one shown. */
-  private _fresh(n: number): boolean {
-    if (!this.mounted || n < this._shown) return false;
-    this._shown = n;
-    return true;
-  }
-
   async _load(): Promise<void> {
-    const n = ++this._asked;
-    const code = lang.value;
-    try {
-      const answer = await Api.i.get(`/api/devices/${this.widget.id}`, undefined, this._abort.signal);
-      // a detail in the language just left would bring it back until the next poll
-      if (lang.value !== code || !this._fresh(n)) return;
-      if (!isObj(answer)) {
-        // Keep what is shown rather than blank the screen on an answer that is not a device.
-        this.setState(() => (this.error = t('сервер надіслав незрозумілу відповідь')));
-        return;
-      }
-      this.setState(() => {
-        this.device = { ...answer };
-        this.error = undefined;
-      });
-      const first = this._numKeys[0];
-      if (this.seriesKey === undefined && first) {
-        this.seriesKey = str(first.key);
-        void this._history();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this._fresh(n)) return;
-      if (e.status === 404) this._stop();
-      this.setState(() => (this.error = e.detail));
+    const loaded = await this._loads.run(() => Api.i.get(`/api/devices/${this.widget.id}`, undefined, this._abort.signal));
+    if (loaded === undefined) return;
+    if (!loaded.ok) {
+      if (loaded.status === 404) this._stop();
+      this.setState(() => (this.error = loaded.fault));
+      return;
+    }
+    const answer = loaded.answer;
+    if (!isObj(answer)) {
+      // Keep what is shown rather than blank the screen on an answer that is not a device.
+      this.setState(() => (this.error = unreadable));
+      return;
+    }
+    this.setState(() => {
+      this.device = detailOf({ ...answer });
+      this.error = undefined;
+    });
+    const first = this._numKeys[0];
+    if (this.seriesKey === undefined && first) {
+      this.seriesKey = first.key;
+      void this._history();
     }
   }
 
@@ -164,24 +159,20 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     const k = this.seriesKey;
     if (k === undefined) return;
     const h = this.hours;
-    try {
-      const answer = await Api.i.get(
-        `/api/devices/${this.widget.id}/history`,
-        { key: k, hours: String(h) },
-        this._abort.signal,
-      );
-      const now = Date.now() / 1000;
-      // An answer for a series or period no longer chosen would be drawn under the wrong heading.
-      if (!this.mounted || this.seriesKey !== k || this.hours !== h) return;
-      this.setState(() => {
-        this.to = now;
-        this.from = now - h * 3600;
-        this.points = toPoints(obj(answer)?.points);
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
-    }
+    const loaded = await this._historyLoads.run(() =>
+      Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) }, this._abort.signal),
+    );
+    if (loaded === undefined) return;
+    if (!loaded.ok) return this._say(loaded.fault(), true);
+    const now = Date.now() / 1000;
+    // An answer for a series or period no longer chosen would be drawn under the wrong heading.
+    if (this.seriesKey !== k || this.hours !== h) return;
+    const answer = loaded.answer;
+    this.setState(() => {
+      this.to = now;
+      this.from = now - h * 3600;
+      this.points = toPoints(obj(answer)?.points);
+    });
   }
 
   /** The one way a control sends a command: ask, post, tell, reload. */
@@ -219,36 +210,36 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     return c;
   }
 
-  private _copy(device: Json): Json {
+  private _copy(device: DeviceDetail): DeviceDetail {
     return { ...device, id: this.widget.id };
   }
 
-  async _rename(device: Json): Promise<void> {
+  async _rename(device: DeviceDetail): Promise<void> {
     if (await renameDevice(this, this._copy(device))) void this._load();
   }
 
-  _share(device: Json): void {
-    void navKey.currentState?.push(<SharePage id={this.widget.id} name={str(device.name)} />);
+  _share(device: DeviceDetail): void {
+    void navKey.currentState?.push(<SharePage id={this.widget.id} name={device.name} />);
   }
 
-  async _leave(device: Json): Promise<void> {
+  async _leave(device: DeviceDetail): Promise<void> {
     if (!(await leaveShare(this, device))) return;
     this._stop();
     if (this.mounted) navKey.currentState?.pop(true);
   }
 
-  async _delete(device: Json): Promise<void> {
+  async _delete(device: DeviceDetail): Promise<void> {
     if (!(await deleteDevice(this, this._copy(device)))) return;
     this._stop();
     if (this.mounted) navKey.currentState?.pop(true);
   }
 
-  _tabs(device: Json | undefined): [Tab, ...Tab[]] {
+  _tabs(device: DeviceDetail | undefined): [Tab, ...Tab[]] {
     const tabs: [Tab, ...Tab[]] = [{ key: 'state', label: t('Стан'), icon: 'dashboard', build: (d) => stateView(this, d) }];
-    if (list(device?.controls).length > 0 || (device !== undefined && this._own))
+    if ((device?.controls.length ?? 0) > 0 || (device !== undefined && this._own))
       tabs.push({ key: 'control', label: t('Керування'), icon: 'tune', build: (d) => controlView(this, d) });
     tabs.push({ key: 'history', label: t('Історія'), icon: 'show_chart', build: (d) => historyView(this, d) });
-    if (device?.backups === true)
+    if (device?.backups)
       tabs.push({
         key: 'backups',
         label: t('Копії'),
@@ -261,7 +252,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   _menuEntries(): MenuEntry[] {
     if (!this._own) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
     const entries: MenuEntry[] = [{ value: 'ren', label: t('Перейменувати'), icon: 'edit' }];
-    if (Api.i.user?.demo !== true) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
+    if (!userOf(Api.i.user ?? {}).demo) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
     return entries;
   }
 
@@ -278,17 +269,17 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     void this._load().finally(() => e.detail.complete());
   };
 
-  private _titleBar(device: Json | undefined, tabs: Tab[]) {
+  private _titleBar(device: DeviceDetail | undefined, tabs: Tab[]) {
     const p = Pal.of();
     const color = css(device ? catColor(device) : p.cold);
     return (
       <TitleBar
         title={
           <>
-            <div className="kd-title-name">{device ? str(device.name) : this.widget.name}</div>
+            <div className="kd-title-name">{device ? device.name : this.widget.name}</div>
             {device ? (
               <div className="kd-title-model" style={{ color: css(p.muted) }}>
-                {str(device.model_title)}
+                {device.modelTitle}
               </div>
             ) : null}
           </>
@@ -336,7 +327,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     );
   }
 
-  private _page(tab: Tab, device: Json) {
+  private _page(tab: Tab, device: DeviceDetail) {
     return (
       <IonSegmentContent key={tab.key} id={`${this._uid}-${tab.key}`}>
         <IonContent className="kd-device-page">
@@ -344,7 +335,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
             <IonRefresherContent />
           </IonRefresher>
           <div className="kd-device-body" style={pagePad({ side: 12, top: 12 })}>
-            {this.error !== undefined ? <div className="kd-error kd-device-error">{this.error}</div> : null}
+            {this.error !== undefined ? <div className="kd-error kd-device-error">{this.error()}</div> : null}
             {tab.build(device)}
           </div>
         </IonContent>
@@ -401,7 +392,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
               <IonRefresherContent />
             </IonRefresher>
             <div className="kd-device-wait">
-              {this.error !== undefined ? <div className="kd-error">{this.error}</div> : <IonSpinner />}
+              {this.error !== undefined ? <div className="kd-error">{this.error()}</div> : <IonSpinner />}
             </div>
           </IonContent>
         ) : (

@@ -1,7 +1,8 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
 import { css, Pal } from '../core/pal';
 import { t } from '../core/i18n';
-import { list, objs, str, type Json } from '../core/json';
+import { str, type Json } from '../core/json';
+import type { ControlItem, ControlSection, DeviceDetail, FormField } from '../core/records';
 import { Icon, Panel } from '../core/ui';
 import { signedDecimalMode } from '../platform/keyboard';
 import { ChoiceChip } from './choice';
@@ -89,11 +90,10 @@ function NumberField({
   );
 }
 
-function switchItem(host: DeviceHost, item: Json) {
+function switchItem(host: DeviceHost, item: ControlItem) {
   const p = Pal.of();
-  const id = str(item.id);
-  const label = str(item.label);
-  const on = item.on === true ? true : item.on === false ? false : null;
+  const { id, label } = item;
+  const on = item.on ?? null;
   return (
     <div className="kd-switch-row">
       <Icon
@@ -114,7 +114,7 @@ function switchItem(host: DeviceHost, item: Json) {
           const v = e.detail.checked;
           // The switch shows the device's state: it moves only when a reload says so.
           e.target.checked = on === true;
-          const asked = str(v ? item.confirm_on : item.confirm_off);
+          const asked = v ? item.confirmOn : item.confirmOff;
           const question = asked !== '' ? asked : `${label}: ${t(v ? 'увімкнути' : 'вимкнути')}?`;
           void host._act(id, v, question);
         }}
@@ -123,15 +123,13 @@ function switchItem(host: DeviceHost, item: Json) {
   );
 }
 
-function selectItem(host: DeviceHost, item: Json) {
-  const id = str(item.id);
-  const label = str(item.label);
+function selectItem(host: DeviceHost, item: ControlItem) {
+  const { id, label } = item;
   return (
     <div className="kd-item-pad">
       <div>{label}</div>
       <div className="kd-chips" role="radiogroup" aria-label={label}>
-        {list(item.options).map((pair, i) => {
-          const [value, caption] = Array.isArray(pair) ? pair : [undefined, undefined];
+        {item.options.map(({ value, caption }, i) => {
           const selected = sameValue(value, item.value);
           return (
             <ChoiceChip
@@ -140,10 +138,10 @@ function selectItem(host: DeviceHost, item: Json) {
               disabled={host.busy}
               onClick={() => {
                 if (selected) return;
-                void host._act(id, value ?? null, `${label}: ${str(caption)}?`);
+                void host._act(id, value ?? null, `${label}: ${caption}?`);
               }}
             >
-              {str(caption)}
+              {caption}
             </ChoiceChip>
           );
         })}
@@ -152,10 +150,8 @@ function selectItem(host: DeviceHost, item: Json) {
   );
 }
 
-function numberItem(host: DeviceHost, item: Json) {
-  const id = str(item.id);
-  const label = str(item.label);
-  const unit = str(item.unit);
+function numberItem(host: DeviceHost, item: ControlItem) {
+  const { id, label, unit } = item;
   const ctrl = host._c(id, item.value);
   const now = item.value === null || item.value === undefined ? '—' : `${_fmt(item.value)} ${unit}`.trimEnd();
   const helper = t('зараз: {v} · від {min} до {max}', { v: now, min: _fmt(item.min), max: _fmt(item.max) });
@@ -174,22 +170,20 @@ function numberItem(host: DeviceHost, item: Json) {
   );
 }
 
-function formItem(host: DeviceHost, item: Json) {
-  const id = str(item.id);
-  const label = str(item.label);
-  const fields = objs(item.fields);
-  const keyOf = (f: Json) => `${id}.${str(f.key)}`;
+function formItem(host: DeviceHost, item: ControlItem) {
+  const { id, label, fields } = item;
+  const keyOf = (f: FormField) => `${id}.${f.key}`;
   const save = () => {
     const value: Json = {};
     for (const f of fields) {
       const k = keyOf(f);
       if (f.type === 'bool') {
-        value[str(f.key)] = host.switches.get(k) ?? f.value === true;
+        value[f.key] = host.switches.get(k) ?? f.value === true;
         continue;
       }
       const n = _parse(host.inputs.get(k)?.text ?? '');
-      if (n === undefined) return host._say(`${str(f.label)}: ${t('введіть число')}`, true);
-      value[str(f.key)] = n;
+      if (n === undefined) return host._say(`${f.label}: ${t('введіть число')}`, true);
+      value[f.key] = n;
     }
     void host._act(id, value, `${label}?`);
   };
@@ -207,14 +201,14 @@ function formItem(host: DeviceHost, item: Json) {
               checked={on}
               onIonChange={(e) => host.setState(() => host.switches.set(k, e.detail.checked))}
             >
-              {str(f.label)}
+              {f.label}
             </IonToggle>
           );
         }
         const ctrl = host._c(k, f.value);
         return (
           <div key={i} className="kd-form-field">
-            <NumberField host={host} fieldKey={k} ctrl={ctrl} label={str(f.label)} unit={str(f.unit)} />
+            <NumberField host={host} fieldKey={k} ctrl={ctrl} label={f.label} unit={f.unit} />
           </div>
         );
       })}
@@ -227,7 +221,7 @@ function formItem(host: DeviceHost, item: Json) {
 }
 
 /** One control, or nothing for a kind this app does not know. */
-export function _item(host: DeviceHost, item: Json) {
+export function _item(host: DeviceHost, item: ControlItem) {
   switch (item.type) {
     case 'switch':
       return switchItem(host, item);
@@ -243,13 +237,12 @@ export function _item(host: DeviceHost, item: Json) {
 }
 
 /** A group of command buttons, two to a row (one alone takes the whole width). */
-export function _buttons(host: DeviceHost, items: Json[], device: Json) {
+export function _buttons(host: DeviceHost, items: readonly ControlItem[], device: DeviceDetail) {
   const p = Pal.of();
   return (
     <div className={items.length === 1 ? 'kd-buttons kd-buttons-one' : 'kd-buttons'}>
       {items.map((b, i) => {
-        const c = b.danger === true ? p.alarm : catColor(device);
-        const uk = b.label_uk !== undefined && b.label_uk !== null ? str(b.label_uk) : str(b.label);
+        const c = b.danger ? p.alarm : catColor(device);
         return (
           <button
             key={i}
@@ -258,11 +251,11 @@ export function _buttons(host: DeviceHost, items: Json[], device: Json) {
             style={{ background: css(c, 0.1) }}
             disabled={host.busy}
             onClick={() => {
-              if (!host.busy) void host._act(str(b.id), null, str(b.confirm));
+              if (!host.busy) void host._act(b.id, null, b.confirm);
             }}
           >
-            <Icon src={iconSrc[_btnIcon(uk)]} size={30} color={css(c)} />
-            <span className="kd-cmd-label">{str(b.label)}</span>
+            <Icon src={iconSrc[_btnIcon(b.labelUk)]} size={30} color={css(c)} />
+            <span className="kd-cmd-label">{b.label}</span>
             <IonRippleEffect />
           </button>
         );
@@ -271,11 +264,11 @@ export function _buttons(host: DeviceHost, items: Json[], device: Json) {
   );
 }
 
-export function _section(host: DeviceHost, section: Json, device: Json) {
-  const items = objs(section.items);
+export function _section(host: DeviceHost, section: ControlSection, device: DeviceDetail) {
+  const items = section.items;
   const blocks = [];
   // Buttons next to each other share one row.
-  let group: Json[] = [];
+  let group: ControlItem[] = [];
   for (const [i, item] of items.entries()) {
     if (item.type !== 'button') {
       blocks.push(<div key={`i${i}`}>{_item(host, item)}</div>);
@@ -287,10 +280,10 @@ export function _section(host: DeviceHost, section: Json, device: Json) {
       group = [];
     }
   }
-  return <Panel title={str(section.title)}>{blocks}</Panel>;
+  return <Panel title={section.title}>{blocks}</Panel>;
 }
 
-export function _deletePanel(host: DeviceHost, device: Json) {
+export function _deletePanel(host: DeviceHost, device: DeviceDetail) {
   const p = Pal.of();
   return (
     <div className="kd-delete-panel" style={{ background: css(p.alarm, 0.06), borderColor: css(p.alarm, 0.45) }}>
@@ -314,10 +307,10 @@ export function _deletePanel(host: DeviceHost, device: Json) {
 }
 
 /** The Control tab: the server's sections, then, for the owner, deleting the device. */
-export function controlView(host: DeviceHost, device: Json) {
+export function controlView(host: DeviceHost, device: DeviceDetail) {
   return (
     <div className="kd-tab-column">
-      {objs(device.controls).map((s, i) => (
+      {device.controls.map((s, i) => (
         <div key={i}>{_section(host, s, device)}</div>
       ))}
       {host._own ? _deletePanel(host, device) : null}

@@ -2,7 +2,8 @@ import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { css, Pal } from '../core/pal';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
-import { list, obj, objs, str, type Json } from '../core/json';
+import { str } from '../core/json';
+import type { DeviceDetail, LogEntry, Series } from '../core/records';
 import { Icon, Panel } from '../core/ui';
 import { HistoryChart } from '../graphics/chart';
 import { ChoiceChip } from './choice';
@@ -17,8 +18,8 @@ export const periods: ReadonlyArray<readonly [number, string]> = [
 ];
 
 /** The series that can be charted: every entry of "history" that is not an on/off series. */
-export function numKeys(device: Json | undefined): Json[] {
-  return objs(device?.history).filter((h) => h.bin !== true);
+export function numKeys(device: DeviceDetail | undefined): Series[] {
+  return device?.history.filter((h) => !h.bin) ?? [];
 }
 
 
@@ -30,7 +31,7 @@ function pick(host: DeviceHost, change: () => void): void {
   void host._history();
 }
 
-export function _historyCard(host: DeviceHost, device: Json) {
+export function _historyCard(host: DeviceHost, device: DeviceDetail) {
   const keys = numKeys(device);
   const points = host.points;
   return (
@@ -48,8 +49,8 @@ export function _historyCard(host: DeviceHost, device: Json) {
           }}
         >
           {keys.map((k, i) => (
-            <IonSelectOption key={i} value={str(k.key)}>
-              {str(k.name)}
+            <IonSelectOption key={i} value={k.key}>
+              {k.name}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -79,7 +80,7 @@ export function _historyCard(host: DeviceHost, device: Json) {
   );
 }
 
-export function _log(entries: unknown[]) {
+export function _log(entries: readonly LogEntry[]) {
   const p = Pal.of();
   return (
     <Panel title={t('Журнал дій')}>
@@ -87,10 +88,8 @@ export function _log(entries: unknown[]) {
         <div className="kd-log-empty">{t('Дій ще не було.')}</div>
       ) : (
         <ul className="kd-log">
-          {entries.slice(0, 10).map((raw, i) => {
-            const e = obj(raw) ?? {};
-            const ok = e.ok === true || e.ok === 1;
-            const result = str(e.result);
+          {entries.slice(0, 10).map((e, i) => {
+            const { ok, result } = e;
             return (
               <li key={i} className="kd-log-line">
                 <Icon
@@ -99,9 +98,9 @@ export function _log(entries: unknown[]) {
                   color={css(ok ? p.muted : p.alarm)}
                 />
                 <div className="kd-log-text">
-                  <div className="kd-log-title">{str(e.text)}</div>
+                  <div className="kd-log-title">{e.text}</div>
                   <div className="kd-log-sub">
-                    {`${when(e.ts)} · ${str(e.user)}${result !== '' ? ` · ${result}` : ''}`}
+                    {`${when(e.ts)} · ${e.user}${result !== '' ? ` · ${result}` : ''}`}
                   </div>
                 </div>
               </li>
@@ -114,11 +113,11 @@ export function _log(entries: unknown[]) {
 }
 
 /** The History tab: the chart of one series, then the action log. */
-export function historyView(host: DeviceHost, device: Json) {
+export function historyView(host: DeviceHost, device: DeviceDetail) {
   return (
     <div className="kd-tab-column">
       {numKeys(device).length > 0 ? _historyCard(host, device) : null}
-      {_log(list(device.log))}
+      {_log(device.log)}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Pal } from '../core/pal';
-import type { Json } from '../core/json';
+import type { DeviceDetail, Series } from '../core/records';
 
 /** The editable text of one field; lives until the device screen closes. */
 export class TextController {
@@ -12,7 +12,7 @@ export type Point = [number, number | null];
 /** What the device screen's tab views read and call on the screen's state object. */
 export interface DeviceHost {
   readonly widget: { id: number; name: string };
-  readonly device: Json | undefined;
+  readonly device: DeviceDetail | undefined;
   readonly busy: boolean;
   readonly inputs: Map<string, TextController>;
   readonly edited: Set<string>;
@@ -23,20 +23,20 @@ export interface DeviceHost {
   from: number;
   to: number;
   readonly _own: boolean;
-  readonly _numKeys: Json[];
+  readonly _numKeys: Series[];
   setState(fn?: () => void): void;
   _act(id: string, value: unknown, question: string): Promise<void>;
   _load(): Promise<void>;
   _history(): Promise<void>;
-  _share(device: Json): void;
-  _leave(device: Json): Promise<void>;
-  _delete(device: Json): Promise<void>;
+  _share(device: DeviceDetail): void;
+  _leave(device: DeviceDetail): Promise<void>;
+  _delete(device: DeviceDetail): Promise<void>;
   _c(key: string, value: unknown): TextController;
   _say(text: string, bad?: boolean): void;
 }
 
 /** The colour of a device's category: inverters, other equipment, everything else as cold. */
-export function catColor(device: Json): number {
+export function catColor(device: { readonly category?: unknown }): number {
   const p = Pal.of();
   return device.category === 'vfd' ? p.vfd : device.category === 'other' ? p.other : p.cold;
 }

@@ -4,8 +4,9 @@ import { css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { nb } from '../core/format';
 import { t } from '../core/i18n';
-import { isObj, list, obj, str, type Json } from '../core/json';
-import { levelText, rowItems, rowName, rowValue } from '../core/records';
+import { isObj, type Json } from '../core/json';
+import { levelText, type Board, type DeviceDetail, type Valve } from '../core/records';
+import { userOf } from '../core/records_account';
 import { Icon, Panel } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { CycleScheme } from '../graphics/scheme';
@@ -85,11 +86,11 @@ export function valveNumber(value: unknown, unit: string): string {
   return `${value.toFixed(1).replace('.', ',')} ${unit}`;
 }
 
-export function _valve(valve: Json) {
+export function _valve(valve: Valve) {
   const muted = css(Pal.of().muted);
   const icon = (name: IconName) => <Icon src={iconSrc[name]} size={22} color={muted} />;
   return (
-    <Panel title={`${t('Електронне ТРВ')} — ${str(valve.name)}`}>
+    <Panel title={`${t('Електронне ТРВ')} — ${valve.name}`}>
       {_entity(icon('percent'), t('Відкриття клапана'), valveNumber(valve.opening, '%'))}
       {_entity(icon('local_fire_department'), t('Перегрів'), valveNumber(valve.superheat, 'K'))}
       {_entity(icon('speed'), t('Тиск кипіння'), valveNumber(valve.pressure, t('бар')))}
@@ -102,19 +103,18 @@ export function alarmValue(name: string, state: string): boolean {
   return name.startsWith('Аварії') && !['OK', 'Немає', '—'].includes(state);
 }
 
-export function _rows(device: Json) {
-  const rows = list(device.rows);
+export function _rows(device: DeviceDetail) {
+  const rows = device.rows;
   if (rows.length === 0) return null;
   const alarm = Pal.of().alarm;
   return (
     <Panel title={t('Показники')}>
       {rows.map((row, i) => {
-        const items = rowItems(row);
-        const name = rowName(row);
-        const state = rowValue(row);
+        const name = row.ukLabel;
+        const state = row.ukValue;
         return (
           <div key={i}>
-            {_entity(_rowIcon(name, state, device), items[0] ?? '', items[1] ?? '', {
+            {_entity(_rowIcon(name, state, device.raw), row.label, row.value, {
               valueColor: alarmValue(name, state) ? alarm : undefined,
             })}
           </div>
@@ -124,16 +124,16 @@ export function _rows(device: Json) {
   );
 }
 
-function boardLine(board: Json): string {
-  if (board.ok === true) return t('Плата: прошивка {fw}, працює {up}', { fw: str(board.fw), up: str(board.uptime) });
-  const e = str(board.error);
+function boardLine(board: Board): string {
+  if (board.ok) return t('Плата: прошивка {fw}, працює {up}', { fw: board.fw, up: board.uptime });
+  const e = board.error;
   return t('Плата: {e}', { e: e !== '' ? e : t("немає зв'язку") });
 }
 
-function sharing(host: DeviceHost, device: Json) {
+function sharing(host: DeviceHost, device: DeviceDetail) {
   const p = Pal.of();
   if (host._own) {
-    if (Api.i.user?.demo === true) return null;
+    if (userOf(Api.i.user ?? {}).demo) return null;
     return (
       <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host._share(device)}>
         <Icon src={iconSrc.person_add} size={20} style={{ marginRight: 8 }} />
@@ -144,7 +144,7 @@ function sharing(host: DeviceHost, device: Json) {
   return (
     <>
       <div className="kd-share-line" style={{ paddingTop: 12 }}>
-        {t('Спільний доступ: {name} · {level}', { name: str(device.shared_by), level: levelText(device.access) })}
+        {t('Спільний доступ: {name} · {level}', { name: device.sharedBy, level: levelText(device.access) })}
       </div>
       {device.access === 'view' ? (
         <div className="kd-share-line" style={{ paddingTop: 4 }}>
@@ -166,12 +166,11 @@ function sharing(host: DeviceHost, device: Json) {
 }
 
 /** The Status tab: head, valve, readings, board, sharing. */
-export function stateView(host: DeviceHost, device: Json) {
-  const valve = obj(device.valve);
-  const board = obj(device.board);
+export function stateView(host: DeviceHost, device: DeviceDetail) {
+  const { valve, board } = device;
   return (
     <div className="kd-tab-column">
-      {isObj(device.scheme) ? <CycleScheme device={device} /> : <StatusHeader device={device} />}
+      {isObj(device.raw.scheme) ? <CycleScheme device={device.raw} /> : <StatusHeader device={device.raw} />}
       {valve ? _valve(valve) : null}
       {_rows(device)}
       {board ? <div className="kd-board-line">{boardLine(board)}</div> : null}

@@ -10,8 +10,9 @@ import { supportPhone } from '../core/config';
 import { brandBlue, css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
-import { str, type Json } from '../core/json';
+import type { Json } from '../core/json';
 import { inSection } from '../core/records';
+import { userOf } from '../core/records_account';
 import { Icon, LangSwitch } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { GeloLogo } from '../graphics/logo';
@@ -43,8 +44,7 @@ export interface DrawerProps {
 /** The home screen's side drawer: the sections with their counts and alarms, other screens, language, profile. */
 export function HomeDrawer({ devices, section, alerts, invites, onSection, onItem, onLogout }: DrawerProps) {
   const p = Pal.of();
-  const user = Api.i.user;
-  const name = str(user?.name);
+  const name = userOf(Api.i.user ?? {}).name;
   const item = (
     picture: ReactElement,
     title: string,

@@ -25,14 +25,16 @@ import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import { css, Pal, type Palette } from '../core/pal';
 import { PageTop } from '../core/activity';
-import { Api, ApiError, type LiveSubscription } from '../core/api';
+import { Api, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
 import { lang, t } from '../core/i18n';
-import { bool, isObj, num, objs, str, type Json } from '../core/json';
+import { isObj, num, objs, type Json } from '../core/json';
+import { Loader, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
 import { routes } from '../core/routes';
-import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
+import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKey } from '../core/records';
+import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
@@ -92,7 +94,7 @@ class _HomePageState extends State {
   section = 0;
   invites = 0;
   loaded = false;
-  error: string | undefined;
+  error: Fault | undefined;
   /** A newer build found by the update check; its banner takes the slot under the tiles. */
   update: AppUpdate | undefined = undefined;
 
@@ -105,6 +107,7 @@ class _HomePageState extends State {
   private _resize: ResizeObserver | undefined;
   private _menu: HTMLIonMenuElement | null = null;
   private _content: HTMLIonContentElement | null = null;
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     this._offLifecycle = lifecycle.onChange((fg) => {
@@ -118,6 +121,8 @@ class _HomePageState extends State {
     });
     // The server composes tile texts in the language of the request and of the channel: ask both again.
     this._offLang = lang.listen(() => {
+      // a list asked for in the language just left is not shown: the one asked for in the new language follows
+      this._loads.forget();
       void this._load();
       if (this._live) this._connect();
     });
@@ -145,25 +150,21 @@ class _HomePageState extends State {
   }
 
   async _load(): Promise<void> {
-    const code = lang.value;
-    try {
+    const loaded = await this._loads.run(async () => {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
       Api.i.user = user;
-      const list = await Api.i.get('/api/devices');
-      // a list asked for in the language just left is not shown: the one asked for in the new language follows
-      if (!this.mounted || lang.value !== code) return;
-      this._show(() => {
-        this.invites = count(user.invites);
-        this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
-        this.loaded = true;
-        this.error = undefined;
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      this._show(() => (this.error = e.detail));
-    }
+      return { user, list: await Api.i.get('/api/devices') };
+    });
+    if (loaded === undefined) return;
+    if (!loaded.ok) return this._show(() => (this.error = loaded.fault));
+    const { user, list } = loaded.answer;
+    this._show(() => {
+      this.invites = userOf(user).invites;
+      this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
+      this.loaded = true;
+      this.error = undefined;
+    });
   }
 
   /** Quiet: only a newer build changes anything. */
@@ -234,7 +235,8 @@ class _HomePageState extends State {
   }
 
   _open(entry: Json): void {
-    void this._push(<DevicePage id={Math.trunc(num(entry.id))} name={str(entry.name)} />);
+    const d = deviceOf(entry);
+    void this._push(<DevicePage id={d.id} name={d.name} />);
   }
 
   /** Closes the drawer and opens the screen it asked for. */
@@ -258,25 +260,26 @@ class _HomePageState extends State {
 
   async _deviceMenu(entry: Json): Promise<void> {
     const p = Pal.of();
+    const d = deviceOf(entry);
     const items: SheetItem[] = [{ value: 'open', text: t('Відкрити'), icon: openSvg }];
-    if (isOwner(entry)) {
+    if (d.owner) {
       items.push({ value: 'ren', text: t('Перейменувати'), icon: editSvg });
-      if (!bool(Api.i.user?.demo)) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
+      if (!userOf(Api.i.user ?? {}).demo) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
     } else {
       items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
     }
-    const sub = [str(entry.model_title), str(entry.host)].filter((x) => x !== '').join(' · ');
-    const choice = await openSheet(this, str(entry.name), sub, items);
+    const sub = [d.modelTitle, d.host].filter((x) => x !== '').join(' · ');
+    const choice = await openSheet(this, d.name, sub, items);
     if (choice === undefined || !this.mounted) return;
     if (choice === 'open') return this._open(entry);
     if (choice === 'share') {
-      await this._push(<SharePage id={Math.trunc(num(entry.id))} name={str(entry.name)} />);
+      await this._push(<SharePage id={d.id} name={d.name} />);
       return;
     }
     const done =
       choice === 'leave'
-        ? await (await import('./share')).leaveShare(this, entry)
-        : await (await import('./rename')).renameDevice(this, entry);
+        ? await (await import('./share')).leaveShare(this, d)
+        : await (await import('./rename')).renameDevice(this, d);
     if (done && this.mounted) void this._load();
   }
 
@@ -297,8 +300,7 @@ class _HomePageState extends State {
   build() {
     const p = Pal.of();
     const s = sectionAt(this.section);
-    const user = Api.i.user;
-    const demo = bool(user?.demo);
+    const demo = userOf(Api.i.user ?? {}).demo;
     const otherAlarm = sections.some((x, i) => i !== this.section && hasAlarm(this.devices, x.key));
     const bellText = this.alerts < 1 ? t('Сповіщення') : t('Сповіщення: активних {n}', { n: this.alerts });
     return (
@@ -378,7 +380,7 @@ class _HomePageState extends State {
           <IonSpinner />
         ) : (
           <div className="kd-home-wait-error" role="alert" style={{ color: css(p.text) }}>
-            {this.error}
+            {this.error()}
           </div>
         )}
       </div>
@@ -392,7 +394,7 @@ class _HomePageState extends State {
       <div key={s.key} className="kd-home-list" style={pagePad()}>
         {this.error !== undefined ? (
           <div className="kd-home-error" role="alert" style={{ color: css(p.alarm) }}>
-            {this.error}
+            {this.error()}
           </div>
         ) : null}
         {this.invites > 0 ? this._invitesBanner(p) : null}

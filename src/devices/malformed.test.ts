@@ -8,7 +8,8 @@ import { Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../core/hostile_fixture';
 import { isObj, str, type Json } from '../core/json';
-import { deviceKey, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
+import { detailOf, deviceKey, deviceOf, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
+import { backupOf, changeOf, comparisonOf, skippedOf, writtenOf } from '../core/records_backup';
 import { stateLabel, unitOf, when } from '../core/format';
 import { openState, type State } from '../core/state';
 import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../core/tile';
@@ -19,7 +20,7 @@ import { DevIconPainter, glyphMoves, glyphSpeed, isVfd, kindOf, ringOf } from '.
 import { _caption, _CyclePainter, _fill, _stateColor } from '../graphics/scheme';
 import { _current } from '../graphics/status';
 import { _AlertsPageState } from './alerts';
-import { backupId, backupTitle, changeLines, skippedLine, writeReport, _BackupsViewState } from './backups';
+import { backupTitle, changeLines, skippedLine, writeReport, _BackupsViewState } from './backups';
 import { catColor } from './device_host';
 import { numKeys } from './device_history';
 import { _DevicePageState } from './device';
@@ -82,6 +83,7 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
         hasAlarm(entries, 'cold');
         for (const [i, d] of entries.entries()) {
           inSection(d, 'cold');
+          deviceOf(d);
           deviceKey(d, i);
           isOwner(d);
           levelText(d.access);
@@ -117,7 +119,7 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
     const c = testCanvas(320, 130);
     fc.assert(
       fc.property(detail, (d) => {
-        numKeys(d);
+        numKeys(detailOf(d));
         _caption(d);
         _fill(isObj(d.scheme) ? d.scheme : {});
         const color = _stateColor(str(d.state), Pal.dark);
@@ -142,11 +144,12 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
   it('backup answers', () => {
     fc.assert(
       fc.property(backup, (b) => {
-        backupTitle(b);
-        backupId(b);
-        writeReport(b);
-        for (const ch of Array.isArray(b.changes) ? b.changes : [b.changes]) changeLines(isObj(ch) ? ch : {});
-        for (const s of Array.isArray(b.skipped) ? b.skipped : [b.skipped]) skippedLine(isObj(s) ? s : {});
+        backupTitle(backupOf(b));
+        const written = writtenOf(b);
+        if (written) writeReport(written);
+        comparisonOf(b);
+        for (const ch of Array.isArray(b.changes) ? b.changes : [b.changes]) changeLines(changeOf(isObj(ch) ? ch : {}));
+        for (const s of Array.isArray(b.skipped) ? b.skipped : [b.skipped]) skippedLine(skippedOf(isObj(s) ? s : {}));
       }),
       runs,
     );
@@ -176,7 +179,7 @@ describe('screen state objects take any answer', { timeout: 60_000 }, () => {
           await s._history();
         }),
     ],
-    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new _BackupsViewState(), { device: { id: 5, category: 'vfd' } as Json }, (s) => s._load())],
+    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new _BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s._load())],
     ['share records of a device', listOf(share), () => screen(new _SharePageState(), { id: 5, name: 'x' }, (s) => s._load())],
     ['invitations', listOf(share), () => screen(new _InvitesPageState(), {}, (s) => s._load())],
     ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new _AlertsPageState(), {}, (s) => s._load())],

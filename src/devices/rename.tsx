@@ -2,13 +2,15 @@ import { IonButton, IonInput } from '@ionic/react';
 import { Api } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
-import { num, str, type Json } from '../core/json';
+import { str } from '../core/json';
+import type { Device, DeviceDetail } from '../core/records';
+import { userOf } from '../core/records_account';
 import { State, stateful, type ScreenContext } from '../core/state';
 import { sendAndTell } from '../core/ui';
 
 /** Asks for a new name and saves it; true when the server took a new name. */
-export async function renameDevice(context: ScreenContext, device: Json): Promise<boolean> {
-  const old = str(device.name);
+export async function renameDevice(context: ScreenContext, device: Pick<Device, 'id' | 'name'>): Promise<boolean> {
+  const old = device.name;
   let text = old;
   const answer = await showDialog<string>(
     context,
@@ -44,18 +46,17 @@ export async function renameDevice(context: ScreenContext, device: Json): Promis
   );
   const name = (answer ?? '').trim();
   if (name === '' || name === old || !context.mounted) return false;
-  return sendAndTell(context, () => Api.i.patch(`/api/devices/${str(device.id)}`, { name }), t('Перейменовано'));
+  return sendAndTell(context, () => Api.i.patch(`/api/devices/${device.id}`, { name }), t('Перейменовано'));
 }
 
 /** Removes the device from the server once its name has been typed; true when it was deleted. */
-export async function deleteDevice(context: ScreenContext, device: Json): Promise<boolean> {
+export async function deleteDevice(context: ScreenContext, device: Pick<DeviceDetail, 'id' | 'name' | 'ownerId'>): Promise<boolean> {
   const user = Api.i.user;
-  const owner = device.owner_id;
-  const asAdmin = owner !== undefined && owner !== null && user !== undefined && user !== null && num(owner, NaN) !== num(user.id, NaN);
-  const name = str(device.name);
+  const asAdmin = user !== undefined && device.ownerId !== undefined && device.ownerId !== userOf(user).id;
+  const name = device.name;
   const ok = await showDialog<boolean>(context, (close) => <DeleteDialog name={name} asAdmin={asAdmin} close={close} />);
   if (ok !== true || !context.mounted) return false;
-  return sendAndTell(context, () => Api.i.delete(`/api/devices/${str(device.id)}`), t('Видалено: {name}', { name }));
+  return sendAndTell(context, () => Api.i.delete(`/api/devices/${device.id}`), t('Видалено: {name}', { name }));
 }
 
 /** Whether the typed confirmation names the device: surrounding spaces and case do not count. */

@@ -17,24 +17,25 @@ import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
-import { objs, str, type Json } from '../core/json';
-import { levelText } from '../core/records';
+import { obj, str } from '../core/json';
+import { Loader, type Fault } from '../core/load';
+import { levelText, sharesOf, type Share } from '../core/records';
 import { State, stateful, type ScreenContext } from '../core/state';
 import { confirm, Icon, pagePad, Panel, sendAndTell, toast } from '../core/ui';
 import './share.css';
 
 /** Gives up an access another user granted, after asking; true when the share is gone. */
-export async function leaveShare(context: ScreenContext, entry: Json): Promise<boolean> {
+export async function leaveShare(context: ScreenContext, entry: { name: string; shareId: number | string | undefined }): Promise<boolean> {
   const ok = await confirm(
     context,
     t(
       'Відмовитися від доступу до «{name}»? Пристрій зникне з вашого списку; повернути доступ зможе лише власник.',
-      { name: str(entry.name) },
+      { name: entry.name },
     ),
     { ok: t('Відмовитися') },
   );
   if (!ok || !context.mounted) return false;
-  return sendAndTell(context, () => Api.i.delete(`/api/shares/${str(entry.share_id)}`), t('Ви відмовились від доступу'));
+  return sendAndTell(context, () => Api.i.delete(`/api/shares/${entry.shareId ?? ''}`), t('Ви відмовились від доступу'));
 }
 
 /** The levels a share can have, in the picker's order, with their picker texts. */
@@ -56,9 +57,10 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   login = '';
   level = 'view';
   inviting = false;
-  shares: Json[] | undefined;
-  error: string | undefined;
+  shares: Share[] | undefined;
+  error: Fault | undefined;
   private readonly _field = createRef<HTMLIonInputElement>();
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     void this._load();
@@ -69,16 +71,12 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get(this._path);
-      this.setState(() => {
-        this.shares = objs(answer);
-        this.error = undefined;
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this.setState(() => (this.error = e.detail));
-    }
+    const loaded = await this._loads.run(() => Api.i.get(this._path));
+    if (loaded === undefined) return;
+    this.setState(() => {
+      if (loaded.ok) this.shares = sharesOf(loaded.answer);
+      this.error = loaded.ok ? undefined : loaded.fault;
+    });
   }
 
   async _invite(): Promise<void> {
@@ -91,8 +89,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       if (!this.mounted) return;
       this.login = '';
       void this._field.current?.getInputElement().then((el) => el.blur());
-      const name = answer !== null && typeof answer === 'object' ? (answer as Json).name : undefined;
-      void toast(t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(name) }));
+      void toast(t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(obj(answer)?.name) }));
       void this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
@@ -102,14 +99,14 @@ export class _SharePageState extends State<{ id: number; name: string }> {
     }
   }
 
-  async _setLevel(record: Json, level: string): Promise<void> {
-    await sendAndTell(this, () => Api.i.patch(`/api/shares/${str(record.id)}`, { level }), t('Рівень доступу змінено'));
+  async _setLevel(record: Share, level: string): Promise<void> {
+    await sendAndTell(this, () => Api.i.patch(`/api/shares/${record.id}`, { level }), t('Рівень доступу змінено'));
     // Also after a refusal: the picker goes back to the level the server keeps.
     if (this.mounted) await this._load();
   }
 
-  async _remove(record: Json): Promise<void> {
-    const name = str(record.name);
+  async _remove(record: Share): Promise<void> {
+    const name = record.name;
     const active = record.status === 'active';
     const ok = await confirm(
       this,
@@ -119,7 +116,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       { ok: active ? t('Забрати доступ') : t('Скасувати запрошення') },
     );
     if (!ok || !this.mounted) return;
-    await sendAndTell(this, () => Api.i.delete(`/api/shares/${str(record.id)}`));
+    await sendAndTell(this, () => Api.i.delete(`/api/shares/${record.id}`));
     if (this.mounted) await this._load();
   }
 
@@ -215,7 +212,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
     if (this.error !== undefined)
       return (
         <div className="kd-share-state" role="alert" style={{ color: css(p.alarm) }}>
-          {this.error}
+          {this.error()}
         </div>
       );
     if (this.shares === undefined)
@@ -230,19 +227,19 @@ export class _SharePageState extends State<{ id: number; name: string }> {
           {t('Ви ще ні з ким не поділились цим пристроєм.')}
         </div>
       );
-    return this.shares.map((r, i) => {
+    return this.shares.map((r) => {
       const active = r.status === 'active';
-      const name = str(r.name);
+      const name = r.name;
       const remove = active ? t('Забрати доступ') : t('Скасувати запрошення');
       return (
-        <div key={r.id === undefined || r.id === null ? `#${i}` : `s${str(r.id)}`} className="kd-share-row" data-share={str(r.id)}>
+        <div key={r.key} className="kd-share-row" data-share={r.id}>
           <Icon src={active ? personSvg : scheduleSvg} color={css(p.muted)} />
           <div className="kd-share-main">
-            <div className="kd-share-name">{`${name} · ${str(r.login)}`}</div>
+            <div className="kd-share-name">{`${name} · ${r.login}`}</div>
             <div className="kd-share-status" style={{ color: css(active ? p.vfd : p.muted) }}>
               {active ? t('має доступ') : t('чекає підтвердження')}
             </div>
-            {this._levelPick(str(r.level), (v) => void this._setLevel(r, v), t('Рівень доступу: {name}', { name }))}
+            {this._levelPick(r.level, (v) => void this._setLevel(r, v), t('Рівень доступу: {name}', { name }))}
           </div>
           <IonButton
             className="kd-share-remove"
@@ -264,46 +261,43 @@ export class _SharePageState extends State<{ id: number; name: string }> {
 export const SharePage = stateful(_SharePageState, 'SharePage');
 
 export class _InvitesPageState extends State {
-  shares: Json[] | undefined;
-  error: string | undefined;
+  shares: Share[] | undefined;
+  error: Fault | undefined;
+  private readonly _loads = new Loader(this);
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    try {
-      const answer = await Api.i.get('/api/shares');
-      this.setState(() => {
-        this.shares = objs(answer);
-        this.error = undefined;
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this.setState(() => (this.error = e.detail));
-    }
+    const loaded = await this._loads.run(() => Api.i.get('/api/shares'));
+    if (loaded === undefined) return;
+    this.setState(() => {
+      if (loaded.ok) this.shares = sharesOf(loaded.answer);
+      this.error = loaded.ok ? undefined : loaded.fault;
+    });
   }
 
-  async _accept(record: Json): Promise<void> {
+  async _accept(record: Share): Promise<void> {
     await sendAndTell(
       this,
-      () => Api.i.post(`/api/shares/${str(record.id)}/accept`, {}),
+      () => Api.i.post(`/api/shares/${record.id}/accept`, {}),
       t('Доступ прийнято — пристрій тепер у вашому списку'),
     );
     if (this.mounted) await this._load();
   }
 
-  async _decline(record: Json): Promise<void> {
+  async _decline(record: Share): Promise<void> {
     if (record.status !== 'pending') {
-      await leaveShare(this, { name: record.device, share_id: record.id });
+      await leaveShare(this, { name: record.device, shareId: record.id });
       if (this.mounted) await this._load();
       return;
     }
-    const ok = await confirm(this, t('Відхилити запрошення до «{name}»?', { name: str(record.device) }), {
+    const ok = await confirm(this, t('Відхилити запрошення до «{name}»?', { name: record.device }), {
       ok: t('Відхилити'),
     });
     if (!ok || !this.mounted) return;
-    await sendAndTell(this, () => Api.i.delete(`/api/shares/${str(record.id)}`));
+    await sendAndTell(this, () => Api.i.delete(`/api/shares/${record.id}`));
     if (this.mounted) await this._load();
   }
 
@@ -312,15 +306,15 @@ export class _InvitesPageState extends State {
     const all = this.shares;
     const pending = (all ?? []).filter((r) => r.status === 'pending');
     const active = (all ?? []).filter((r) => r.status === 'active');
-    const item = (r: Json, i: number) => {
-      const device = str(r.device);
-      const owner = `${t('Власник')}: ${str(r.owner_name)} (${str(r.owner_login)}) · ${levelText(r.level)}`;
+    const item = (r: Share) => {
+      const device = r.device;
+      const owner = `${t('Власник')}: ${r.ownerName} (${r.ownerLogin}) · ${levelText(r.level)}`;
       return (
-        <div key={r.id === undefined || r.id === null ? `#${i}` : `s${str(r.id)}`} className="kd-invite-row" data-share={str(r.id)}>
+        <div key={r.key} className="kd-invite-row" data-share={r.id}>
           <div className="kd-invite-main">
             <div className="kd-invite-device">{device}</div>
             <div className="kd-invite-sub" style={{ color: css(p.muted) }}>
-              {str(r.model_title)}
+              {r.modelTitle}
               <br />
               {owner}
             </div>
@@ -358,7 +352,7 @@ export class _InvitesPageState extends State {
           <div style={pagePad({ top: 12 })}>
             {this.error !== undefined ? (
               <div className="kd-invites-error" role="alert" style={{ color: css(p.alarm) }}>
-                {this.error}
+                {this.error()}
               </div>
             ) : null}
             {all === undefined && this.error === undefined ? (

@@ -1,8 +1,8 @@
 import { css, Pal } from '../core/pal';
 import { stateLabel, nb, unitOf } from '../core/format';
 import { t } from '../core/i18n';
-import { list, str, type Json } from '../core/json';
-import { rowName, rowValue } from '../core/records';
+import type { Json } from '../core/json';
+import { deviceOf } from '../core/records';
 import { Panel, StateChip } from '../core/ui';
 import { isVfd, LiveIcon, trackColor } from './glyphs';
 import { _n } from './scheme';
@@ -19,9 +19,9 @@ function decimal(text: string | undefined): number | undefined {
 
 /** The motor current of an inverter from its "Струм двигуна" row: [present, rated], or absent. */
 export function _current(device: Json): [number, number] | undefined {
-  const row = list(device.rows).find((r) => Array.isArray(r) && rowName(r) === 'Струм двигуна');
+  const row = deviceOf(device).rows.find((r) => r.ukLabel === 'Струм двигуна');
   if (row === undefined) return undefined;
-  const m = currentPattern.exec(rowValue(row));
+  const m = currentPattern.exec(row.ukValue);
   if (!m) return undefined;
   const a = decimal(m[1]);
   const b = decimal(m[2]);
@@ -38,8 +38,9 @@ export function currentText(a: number, b: number): string {
 export function StatusHeader({ device }: { device: Json }) {
   const p = Pal.of();
   const c = Pal.state(device);
-  const sub = device.state === 'off' ? t('пристрій не відповідає') : str(device.sub);
-  const meta = str(device.meta);
+  const v = deviceOf(device);
+  const sub = v.state === 'off' ? t('пристрій не відповідає') : v.sub;
+  const meta = v.meta;
   const cur = isVfd(device) ? _current(device) : undefined;
   return (
     <Panel padding={16}>
@@ -50,9 +51,9 @@ export function StatusHeader({ device }: { device: Json }) {
             <StateChip label={stateLabel(device)} color={c} dot={1} />
           </div>
           <div className="kd-status-value kd-num" style={{ color: css(p.text) }}>
-            {str(device.value)}{' '}
+            {v.value}{' '}
             <span className="kd-status-unit" style={{ color: css(p.muted) }}>
-              {unitOf(device.unit)}
+              {unitOf(v.unit)}
             </span>
           </div>
           {meta !== '' ? (
