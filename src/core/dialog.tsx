@@ -10,9 +10,10 @@ defineModal();
 
 /**
  * A modal dialog built by React, closed with its screen. `build` receives `close(value?)`; Back, Escape or a tap
- * outside close it without a value (undefined); with `outside: false` a tap outside does nothing. The dialog's own
- * tree is rendered in a separate root, unmounted on close. `cssClass` gives the modal another look (a bottom sheet,
- * say).
+ * outside close it without a value (undefined); with `outside: false` a tap outside does nothing. With `hold`
+ * (for what is shown only once) only the dialog's own buttons close it: Back and Escape call `hold` instead, and
+ * a tap outside does nothing. The dialog's own tree is rendered in a separate root, unmounted on close.
+ * `cssClass` gives the modal another look (a bottom sheet, say).
  */
 export async function showDialog<T>(
   context: ScreenContext,
@@ -21,7 +22,8 @@ export async function showDialog<T>(
     onShown,
     cssClass = 'kd-dialog',
     outside = true,
-  }: { onShown?: (host: HTMLElement) => void; cssClass?: string; outside?: boolean } = {},
+    hold,
+  }: { onShown?: (host: HTMLElement) => void; cssClass?: string; outside?: boolean; hold?: () => void } = {},
 ): Promise<T | undefined> {
   const host = document.createElement('div');
   host.className = 'kd-dialog-body';
@@ -33,16 +35,17 @@ export async function showDialog<T>(
     void shown.el?.dismiss();
   };
   flushSync(() => root.render(build(close)));
-  const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside });
+  const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside && !hold });
   shown.el = el;
-  // Without backdrop dismissal Ionic ignores Back and Escape as well; they still close the dialog here, just above
-  // the priority Ionic gives its own overlays.
+  // Without backdrop dismissal Ionic ignores Back and Escape as well; they are handled here, just above the
+  // priority Ionic gives its own overlays.
+  const away = hold ?? (() => close());
   const onBack = (ev: Event) =>
-    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(101, () => close());
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(101, away);
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape') close();
+    if (ev.key === 'Escape') away();
   };
-  if (!outside) {
+  if (!outside || hold) {
     document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
   }

@@ -141,6 +141,10 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Збережіть їх у надійному місці. Кожен код діє один раз — на випадок, якщо телефон з автентифікатором загубиться. Більше їх не покажуть.': ['Keep them in a safe place. Each code works once — in case the phone with the authenticator is lost. They will not be shown again.', 'Przechowuj je w bezpiecznym miejscu. Każdy kod działa tylko raz — na wypadek utraty telefonu z aplikacją uwierzytelniającą. Nie zostaną pokazane ponownie.'],
   'Коди скопійовано': ['Codes copied', 'Skopiowano kody'],
   'Я зберіг коди': ['I have saved the codes', 'Mam zapisane kody'],
+  'Коди більше не покажуть: спершу збережіть їх.': [
+    'The codes will not be shown again: save them first.',
+    'Kody nie zostaną pokazane ponownie: najpierw je zapisz.',
+  ],
   'Зареєструватися з ключем плати': ['Register with the board key', 'Zarejestruj się kluczem płytki'],
   'Реєстрація': ['Registration', 'Rejestracja'],
   'Акаунт прив\'язується до вашої плати KelvoDash: потрібні її номер і ключ пристрою з наліпки. Плату реєструє лише перший власник.': ['The account is linked to your KelvoDash board: you need its number and the device key from the sticker. Only the first owner can register a board.', 'Konto jest powiązane z Twoją płytką KelvoDash: potrzebny jest jej numer i klucz urządzenia z naklejki. Płytkę może zarejestrować tylko pierwszy właściciel.'],

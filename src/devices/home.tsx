@@ -29,7 +29,7 @@ import { Api, ApiError, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
 import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
-import { navKey } from '../core/nav';
+import { BackTaker, navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
 import { routes } from '../core/routes';
 import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
@@ -41,7 +41,7 @@ import { lerpColor } from '../graphics/canvas';
 import { HelpLink } from '../info/help';
 import { checkUpdate, UpdateBanner, type AppUpdate } from '../info/update';
 import { lifecycle } from '../platform/lifecycle';
-import { HomeDrawer, type DrawerLink } from './drawer';
+import { closeDrawer, HomeDrawer, type DrawerLink } from './drawer';
 import { addTexts, hasAlarm, sectionAt, sections } from './sections';
 import './home.css';
 
@@ -238,7 +238,7 @@ class _HomePageState extends State {
 
   /** Closes the drawer and opens the screen it asked for. */
   private readonly _fromDrawer = (link: DrawerLink): void => {
-    void this._menu?.close();
+    void closeDrawer(this._menu);
     const pages: Record<DrawerLink, ReactElement> = {
       alerts: <AlertsPage />,
       shares: <InvitesPage />,
@@ -249,10 +249,17 @@ class _HomePageState extends State {
   };
 
   private readonly _showSection = (i: number): void => {
-    void this._menu?.close();
+    void closeDrawer(this._menu);
     if (i === this.section) return;
     this.setState(() => (this.section = i));
     void this._content?.scrollToTop(0);
+  };
+
+  /** Back from another section shows the first one; only Back there leaves. */
+  private readonly _back = (): boolean => {
+    if (this.section === 0) return false;
+    this._showSection(0);
+    return true;
   };
 
   async _deviceMenu(entry: Json): Promise<void> {
@@ -303,6 +310,7 @@ class _HomePageState extends State {
     return (
       <>
         <TopProbe onTop={this._onTop} />
+        <BackTaker onBack={this._back} />
         <IonMenu
           ref={this._menuRef}
           contentId="kd-home-main"
@@ -456,7 +464,7 @@ class _HomePageState extends State {
         onSection={this._showSection}
         onItem={this._fromDrawer}
         onLogout={() => {
-          void this._menu?.close();
+          void closeDrawer(this._menu);
           void this._logout();
         }}
       />
