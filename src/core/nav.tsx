@@ -13,6 +13,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { PageTop } from './activity';
 import { Observable } from './observable';
+import { beginOpening } from './opening';
 import { t } from './i18n';
 
 interface Entry {
@@ -28,12 +29,17 @@ export class Navigator {
 
   constructor(private readonly _el: HTMLIonNavElement) {}
 
-  /** Opens `page` on top; resolves with the value it is closed with (undefined when closed without one). */
+  /**
+   * Opens `page` on top; resolves with the value it is closed with (undefined when closed without one). While
+   * another page or dialog is on its way (a second tap) nothing opens and it resolves with undefined at once.
+   */
   push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const release = beginOpening();
+    if (!release) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const e = this._entry(page, resolve as (v: unknown) => void);
       this._entries.push(e);
-      void this._el.push(() => this._frame(e));
+      void this._el.push(() => this._frame(e)).finally(release);
       this._changed();
     });
   }
