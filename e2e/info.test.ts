@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Started } from '../server/app';
 import { launch, openPage } from './browser';
-import { signIn, startStandIn } from './standin';
+import { openHome, signIn, startStandIn } from './standin';
 
 // The update banner, the help screen and the contacts screen against the stand-in server.
 
@@ -202,5 +202,53 @@ describe('the help screen', () => {
     expect(await titles('help-device')).toEqual(['Стан', 'Керування', 'Історія', 'Видалити пристрій']);
     expect(await titles('help-other')).toEqual(['Додати …', 'Сповіщення', 'Профіль', 'Оновити застосунок', 'Мова']);
     expect(await page.getByTestId('help-sections').locator('canvas').count()).toBe(3);
+  });
+});
+
+// The help names tabs in quotes; each tab it names must hold what the help sends the user there for.
+describe('the help tells where things are', () => {
+  /** The phrases the text quotes, in any of the three languages' quotation marks. */
+  const quoted = (text: string) => [...text.matchAll(/[«“„]([^»”]+)[»”]/g)].map((m) => m[1]!);
+
+  /** The device tabs by label, each with the button labels its pane holds. */
+  async function tabs(page: Page): Promise<Map<string, string[]>> {
+    await page.locator('.kd-tile').first().click();
+    await page.locator('.kd-tabbar ion-segment-button').first().waitFor();
+    const all = await page.locator('.kd-tabbar ion-segment-button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const pane = document.getElementById(b.getAttribute('content-id') ?? '');
+        const inside = [...(pane?.querySelectorAll('ion-button') ?? [])].map((x) => (x.textContent ?? '').trim());
+        return [(b.textContent ?? '').trim(), inside] as const;
+      }),
+    );
+    return new Map(all);
+  }
+
+  it.each([
+    ['uk', 'Видалити пристрій', 'Спільний доступ'],
+    ['en', 'Delete device', 'Shared access'],
+    ['pl', 'Usuń urządzenie', 'Wspólny dostęp'],
+  ])('in %s: the delete button and the share button are in the tabs the help names', async (code, del, share) => {
+    const page = await openHome(browser, server, await signIn(server, 'tech'));
+    contexts.push(page.context());
+    await page.evaluate((c) => localStorage.setItem('kelvodash.lang', c), code);
+    await page.reload();
+    await page.locator('.kd-tile').first().waitFor();
+
+    await page.locator('.kd-help-link ion-button').click();
+    const deleteHelp = await page.getByTestId('help-device').locator('.kd-help-about').last().innerText();
+    await page.goBack();
+    await page.locator('.kd-home-menu').click();
+    await page.getByTestId('drawer-shares').click();
+    const shareHint = await page.locator('.kd-invites-note').innerText();
+    await page.goBack();
+    await expect.poll(() => page.locator('.kd-invites-note').count()).toBe(0);
+
+    const panes = await tabs(page);
+    const named = (text: string) => quoted(text).filter((q) => panes.has(q));
+    expect(named(deleteHelp)).toHaveLength(1);
+    expect(panes.get(named(deleteHelp)[0]!)).toContain(del);
+    expect(named(shareHint)).toHaveLength(1);
+    expect(panes.get(named(shareHint)[0]!)).toContain(share);
   });
 });

@@ -256,6 +256,10 @@ describe('backup codes', () => {
     await toastSays(page, 'Коди скопійовано');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(codes.join('\n'));
     expect(await dialog(page).count()).toBe(1);
+    // shown only once: Back keeps them, with a word why
+    await page.goBack();
+    await toastSays(page, 'Коди більше не покажуть: спершу збережіть їх.', true);
+    expect(await dialog(page).locator('.kd-profile-codes').innerText()).toBe(codes.join('\n'));
     await dialogButton(page, 'Я зберіг').click();
     await expect.poll(() => row(page, 'Резервні коди 2FA').locator('.kd-profile-sub').innerText()).toBe('Лишилось: 10');
 

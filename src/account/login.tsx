@@ -9,7 +9,7 @@ import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';
 import { linkRules, openLink } from '../core/links';
-import { navKey } from '../core/nav';
+import { BackTaker, navKey } from '../core/nav';
 import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, toast } from '../core/ui';
@@ -199,11 +199,26 @@ class _LoginPageState extends State<{ expired: boolean }> {
     if (el) focusSoon(el);
   };
 
+  /**
+   * Back never drops the backup codes, shown only once: it asks to save them first. From the code it returns to
+   * the password, as the screen's own "Back" does.
+   */
+  private readonly _back = (): boolean => {
+    if (this._codes) {
+      void toast(t('Коди більше не покажуть: спершу збережіть їх.'), { bad: true });
+      return true;
+    }
+    if (!this._challenge) return false;
+    if (!this._busy) this.setState(() => (this._challenge = undefined));
+    return true;
+  };
+
   build() {
     const view = this._codes ? this._recoveryView() : !this._challenge ? this._passwordView() : this._codeView();
     const error = this._error?.();
     return (
       <IonContent>
+        <BackTaker onBack={this._back} />
         <div className="kd-sign kd-login">
           <div className="kd-sign-lang">
             <LangSwitch />

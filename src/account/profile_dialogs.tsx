@@ -4,6 +4,7 @@ import { badRed, css } from '../core/pal';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
 import type { ScreenContext } from '../core/state';
+import { toast } from '../core/ui';
 import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 
 // What is typed lives in these closures only, never in a field's attributes: the fields get no value back.
@@ -135,8 +136,12 @@ export async function askAuthenticatorCode(context: ScreenContext): Promise<stri
   return yes === true ? code : undefined;
 }
 
-/** Shows new backup codes until "Saved" (or any other way out); `onCopy` puts them on the clipboard. */
+/**
+ * Shows new backup codes until "Saved": they are shown only once, so Back and a tap outside do not close it.
+ * `onCopy` puts them on the clipboard.
+ */
 export async function showCodes(context: ScreenContext, codes: string, onCopy: () => void): Promise<void> {
+  const hold = () => void toast(t('Коди більше не покажуть: спершу збережіть їх.'), { bad: true });
   await showDialog<boolean>(context, (close) => (
     <div className="kd-dialog-frame">
       <h2>{t('Збережіть коди')}</h2>
@@ -152,7 +157,7 @@ export async function showCodes(context: ScreenContext, codes: string, onCopy: (
         </IonButton>
       </div>
     </div>
-  ));
+  ), { hold });
 }
 
 /** The password and the code that confirm a deletion, as typed. */

@@ -8,6 +8,7 @@ import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { showDialog } from '../core/dialog';
+import { beginOpening } from '../core/opening';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
 import { obj, str, type Json } from '../core/json';
@@ -39,33 +40,17 @@ export function scanQr(): Promise<string | undefined> {
 
 /** Scans a computer's sign-in QR code, shows where the request comes from, and sends the user's answer. */
 export async function loginOnComputer(context: ScreenContext): Promise<void> {
-  let qid: string | undefined;
+  // The scan and its request are the approval dialog on its way: a second tap meanwhile starts nothing.
+  const release = beginOpening();
+  if (!release) return;
+  let scanned: { qid: string; request: Json } | undefined;
   try {
-    qid = await scanQr();
-  } catch (e) {
-    if (!(e instanceof ScannerError)) throw e;
-    if (!context.mounted) return;
-    const text =
-      e.code === notImplemented
-        ? t('Сканер QR-кодів на цьому телефоні недоступний')
-        : t('Не вдалося запустити сканер: {e}', { e: e.message || e.code });
-    void toast(text, { bad: true });
-    return;
+    scanned = await _scanned(context);
+  } finally {
+    release();
   }
-  if (qid === undefined || !context.mounted) return;
-  if (!isLoginQr(qid)) {
-    void toast(t('Це не QR-код входу KelvoDash'), { bad: true });
-    return;
-  }
-  let request: Json;
-  try {
-    request = obj(await Api.i.post('/api/qr/scan', { qid })) ?? {};
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(e.detail, { bad: true });
-    return;
-  }
-  if (!context.mounted) return;
+  if (!scanned || !context.mounted) return;
+  const { qid, request } = scanned;
   const answer = await showDialog<boolean>(context, (close) => <ApproveDialog request={request} close={close} />, {
     outside: false,
   });
@@ -76,6 +61,35 @@ export async function loginOnComputer(context: ScreenContext): Promise<void> {
     () => Api.i.post('/api/qr/approve', { qid, approve }),
     approve ? t("Вхід підтверджено — комп'ютер увійде за кілька секунд") : t('Вхід відхилено'),
   );
+}
+
+/** Scans a code and asks the server whose sign-in it is; undefined (after saying why) when there is none. */
+async function _scanned(context: ScreenContext): Promise<{ qid: string; request: Json } | undefined> {
+  let qid: string | undefined;
+  try {
+    qid = await scanQr();
+  } catch (e) {
+    if (!(e instanceof ScannerError)) throw e;
+    if (!context.mounted) return undefined;
+    const text =
+      e.code === notImplemented
+        ? t('Сканер QR-кодів на цьому телефоні недоступний')
+        : t('Не вдалося запустити сканер: {e}', { e: e.message || e.code });
+    void toast(text, { bad: true });
+    return undefined;
+  }
+  if (qid === undefined || !context.mounted) return undefined;
+  if (!isLoginQr(qid)) {
+    void toast(t('Це не QR-код входу KelvoDash'), { bad: true });
+    return undefined;
+  }
+  try {
+    return { qid, request: obj(await Api.i.post('/api/qr/scan', { qid })) ?? {} };
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    if (context.mounted) void toast(e.detail, { bad: true });
+    return undefined;
+  }
 }
 
 function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean) => void }) {

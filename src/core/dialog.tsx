@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { beginOpening } from './opening';
 import type { ScreenContext } from './state';
 import './dialog.css';
 
@@ -10,9 +11,11 @@ defineModal();
 
 /**
  * A modal dialog built by React, closed with its screen. `build` receives `close(value?)`; Back, Escape or a tap
- * outside close it without a value (undefined); with `outside: false` a tap outside does nothing. The dialog's own
- * tree is rendered in a separate root, unmounted on close. `cssClass` gives the modal another look (a bottom sheet,
- * say).
+ * outside close it without a value (undefined); with `outside: false` a tap outside does nothing. With `hold`
+ * (for what is shown only once) only the dialog's own buttons close it: Back and Escape call `hold` instead, and
+ * a tap outside does nothing. The dialog's own tree is rendered in a separate root, unmounted on close.
+ * `cssClass` gives the modal another look (a bottom sheet, say). While another dialog or page is on its way (the
+ * second tap of a double tap) nothing opens, and it resolves with undefined at once.
  */
 export async function showDialog<T>(
   context: ScreenContext,
@@ -21,8 +24,11 @@ export async function showDialog<T>(
     onShown,
     cssClass = 'kd-dialog',
     outside = true,
-  }: { onShown?: (host: HTMLElement) => void; cssClass?: string; outside?: boolean } = {},
+    hold,
+  }: { onShown?: (host: HTMLElement) => void; cssClass?: string; outside?: boolean; hold?: () => void } = {},
 ): Promise<T | undefined> {
+  const release = beginOpening();
+  if (!release) return undefined;
   const host = document.createElement('div');
   host.className = 'kd-dialog-body';
   const root = createRoot(host);
@@ -32,26 +38,32 @@ export async function showDialog<T>(
     result = value;
     void shown.el?.dismiss();
   };
-  flushSync(() => root.render(build(close)));
-  const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside });
-  shown.el = el;
-  // Without backdrop dismissal Ionic ignores Back and Escape as well; they still close the dialog here, just above
-  // the priority Ionic gives its own overlays.
+  // Without backdrop dismissal Ionic ignores Back and Escape as well; they are handled here, just above the
+  // priority Ionic gives its own overlays.
+  const away = hold ?? (() => close());
   const onBack = (ev: Event) =>
-    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(101, () => close());
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(101, away);
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape') close();
+    if (ev.key === 'Escape') away();
   };
-  if (!outside) {
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
+  try {
+    flushSync(() => root.render(build(close)));
+    const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside && !hold });
+    shown.el = el;
+    if (!outside || hold) {
+      document.addEventListener('ionBackButton', onBack);
+      document.addEventListener('keydown', onKey);
+    }
+    context.own(el);
+    await el.present();
+    release();
+    onShown?.(host);
+    await el.onDidDismiss();
+  } finally {
+    release();
+    document.removeEventListener('ionBackButton', onBack);
+    document.removeEventListener('keydown', onKey);
+    root.unmount();
   }
-  context.own(el);
-  await el.present();
-  onShown?.(host);
-  await el.onDidDismiss();
-  document.removeEventListener('ionBackButton', onBack);
-  document.removeEventListener('keydown', onKey);
-  root.unmount();
   return result;
 }

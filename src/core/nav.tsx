@@ -1,9 +1,19 @@
-import { Component, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { PageTop } from './activity';
 import { Observable } from './observable';
+import { beginOpening } from './opening';
 import { t } from './i18n';
 
 interface Entry {
@@ -19,12 +29,17 @@ export class Navigator {
 
   constructor(private readonly _el: HTMLIonNavElement) {}
 
-  /** Opens `page` on top; resolves with the value it is closed with (undefined when closed without one). */
+  /**
+   * Opens `page` on top; resolves with the value it is closed with (undefined when closed without one). While
+   * another page or dialog is on its way (a second tap) nothing opens and it resolves with undefined at once.
+   */
   push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const release = beginOpening();
+    if (!release) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const e = this._entry(page, resolve as (v: unknown) => void);
       this._entries.push(e);
-      void this._el.push(() => this._frame(e));
+      void this._el.push(() => this._frame(e)).finally(release);
       this._changed();
     });
   }
@@ -145,10 +160,44 @@ function PageFault({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+interface Taker {
+  top: Observable<boolean>;
+  onBack: { current: () => boolean };
+}
+const takers: Taker[] = [];
+
+/**
+ * Lets a screen take Back while its page is the top one, before the navigator closes the page: `onBack` answers
+ * whether it used it (a section shown again, a warning given); false lets the navigator go on.
+ */
+export function BackTaker({ onBack }: { onBack: () => boolean }) {
+  const top = useContext(PageTop);
+  const current = useRef(onBack);
+  useLayoutEffect(() => {
+    current.current = onBack;
+  });
+  useLayoutEffect(() => {
+    const taker: Taker = { top, onBack: current };
+    takers.push(taker);
+    return () => void takers.splice(takers.indexOf(taker), 1);
+  }, [top]);
+  return null;
+}
+
+/** True when a screen on the top page used Back; the newest taker is asked first. */
+function takenByScreen(): boolean {
+  for (let i = takers.length - 1; i >= 0; i--) {
+    const taker = takers[i]!;
+    if (taker.top.value && taker.onBack.current()) return true;
+  }
+  return false;
+}
+
 /**
  * Back (the Android button, or the browser's back) closes the open dialog, sheet or drawer first — Ionic gives
- * those higher priorities — then the top page, and leaves the app from the first page. In a browser one history
- * entry is kept above the app's own, so that Back reaches us instead of leaving the page.
+ * those higher priorities — then goes to the top page's screen when it takes Back (`BackTaker`), then closes the
+ * top page, and leaves the app from the first page. In a browser one history entry is kept above the app's own,
+ * so that Back reaches us instead of leaving the page.
  */
 export function startBackHandling(): () => void {
   const native = isNative();
@@ -156,6 +205,7 @@ export function startBackHandling(): () => void {
   const onIonBack = (ev: Event) => {
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {
       const nav = navKey.currentState;
+      if (takenByScreen()) return;
       if (nav?.canPop) nav.pop();
       else if (native) void lifecycle.exit();
       else handled = false;

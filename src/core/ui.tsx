@@ -6,6 +6,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { css, Pal } from './pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { ApiError } from './api';
+import { beginOpening } from './opening';
 import type { ScreenContext } from './state';
 
 defineAlert();
@@ -55,18 +56,28 @@ export async function sendAndTell(context: ScreenContext, request: () => Promise
   }
 }
 
-/** A yes/no question; anything but the confirming button (Cancel, Back, a tap outside) gives false. */
+/**
+ * A yes/no question; anything but the confirming button (Cancel, Back, a tap outside) gives false, and so does a
+ * second tap while another question, dialog or page is on its way (it asks nothing).
+ */
 export async function confirm(context: ScreenContext, text: string, { ok }: { ok?: string } = {}): Promise<boolean> {
-  const el = await alertController.create({
-    message: text,
-    cssClass: 'kd-confirm',
-    buttons: [
-      { text: t('Скасувати'), role: 'cancel', cssClass: 'kd-text-button' },
-      { text: ok ?? t('Так'), role: 'confirm', cssClass: 'kd-filled-button' },
-    ],
-  });
-  context.own(el);
-  await el.present();
+  const release = beginOpening();
+  if (!release) return false;
+  let el: HTMLIonAlertElement;
+  try {
+    el = await alertController.create({
+      message: text,
+      cssClass: 'kd-confirm',
+      buttons: [
+        { text: t('Скасувати'), role: 'cancel', cssClass: 'kd-text-button' },
+        { text: ok ?? t('Так'), role: 'confirm', cssClass: 'kd-filled-button' },
+      ],
+    });
+    context.own(el);
+    await el.present();
+  } finally {
+    release();
+  }
   const { role } = await el.onDidDismiss();
   return role === 'confirm';
 }

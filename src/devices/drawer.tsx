@@ -28,6 +28,32 @@ export function initial(name: string): string {
   return first.toUpperCase();
 }
 
+/**
+ * Closes the drawer whatever the moment: Ionic ignores `close()` while the drawer is still moving (a tap just
+ * after opening it), so then it is closed again once it has come to rest open.
+ */
+export async function closeDrawer(menu: HTMLIonMenuElement | null): Promise<void> {
+  if (!menu) return;
+  let off = () => {};
+  // Listening before asking, so that an animation ending in between is not missed.
+  const rest = new Promise<void>((resolve) => {
+    off = () => {
+      menu.removeEventListener('ionDidOpen', off);
+      menu.removeEventListener('ionDidClose', off);
+      resolve();
+    };
+    menu.addEventListener('ionDidOpen', off);
+    menu.addEventListener('ionDidClose', off);
+  });
+  // Ionic marks a drawer that is open or moving with `show-menu`.
+  if ((await menu.close()) || !menu.classList.contains('show-menu')) {
+    off();
+    return;
+  }
+  await rest;
+  if (await menu.isOpen()) await menu.close();
+}
+
 /** The screens the drawer opens, besides the sections. */
 export type DrawerLink = 'alerts' | 'shares' | 'contacts' | 'profile';
 

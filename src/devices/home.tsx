@@ -30,7 +30,7 @@ import { LiftedHeader } from '../core/bar';
 import { lang, t } from '../core/i18n';
 import { isObj, num, objs, type Json } from '../core/json';
 import { Loader, type Fault } from '../core/load';
-import { navKey } from '../core/nav';
+import { BackTaker, navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
 import { routes } from '../core/routes';
 import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKey } from '../core/records';
@@ -44,7 +44,7 @@ import { HelpLink } from '../info/help';
 import { UpdateBanner } from '../core/app_update';
 import { checkUpdate, type AppUpdate } from '../core/update_check';
 import { lifecycle } from '../platform/lifecycle';
-import { HomeDrawer, type DrawerLink } from './drawer';
+import { closeDrawer, HomeDrawer, type DrawerLink } from './drawer';
 import { addTexts, hasAlarm, sectionAt, sections } from '../core/sections';
 import './home.css';
 
@@ -241,7 +241,7 @@ class _HomePageState extends State {
 
   /** Closes the drawer and opens the screen it asked for. */
   private readonly _fromDrawer = (link: DrawerLink): void => {
-    void this._menu?.close();
+    void closeDrawer(this._menu);
     const pages: Record<DrawerLink, ReactElement> = {
       alerts: <AlertsPage />,
       shares: <InvitesPage />,
@@ -252,10 +252,17 @@ class _HomePageState extends State {
   };
 
   private readonly _showSection = (i: number): void => {
-    void this._menu?.close();
+    void closeDrawer(this._menu);
     if (i === this.section) return;
     this.setState(() => (this.section = i));
     void this._content?.scrollToTop(0);
+  };
+
+  /** Back from another section shows the first one; only Back there leaves. */
+  private readonly _back = (): boolean => {
+    if (this.section === 0) return false;
+    this._showSection(0);
+    return true;
   };
 
   async _deviceMenu(entry: Json): Promise<void> {
@@ -306,6 +313,7 @@ class _HomePageState extends State {
     return (
       <>
         <TopProbe onTop={this._onTop} />
+        <BackTaker onBack={this._back} />
         <IonMenu
           ref={this._menuRef}
           contentId="kd-home-main"
@@ -459,7 +467,7 @@ class _HomePageState extends State {
         onSection={this._showSection}
         onItem={this._fromDrawer}
         onLogout={() => {
-          void this._menu?.close();
+          void closeDrawer(this._menu);
           void this._logout();
         }}
       />
