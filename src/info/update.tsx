@@ -5,7 +5,7 @@ import { css, Pal } from '../app/pal';
 import { appVersion } from '../app/version';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
-import { linkRules, openLink } from '../core/links';
+import { linkOf, linkRules, openLink } from '../core/links';
 import { State, stateful, type ScreenContext } from '../core/state';
 import { confirm, Icon, Panel, toast } from '../core/ui';
 import { update as storeUpdate } from '../platform/update';
@@ -39,12 +39,19 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
       return;
     case 'download': {
       const { latest: v, link } = u!;
+      const onServer = linkRules.onServer(Api.i.server);
+      const url = linkOf(link);
+      // A link off the server is never offered: the question shows only the version, not where it leads.
+      if (!url || !onServer(url)) {
+        void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
+        return;
+      }
       const text = t(
         'Завантажити версію {v}? Після завантаження відкрийте файл — Android запропонує встановити його поверх цієї версії. Вхід і налаштування збережуться.',
         { v },
       );
       if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
-      const opened = await openLink(link, linkRules.web(Api.i.server));
+      const opened = await openLink(link, onServer);
       if (!opened && context.mounted) void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
       return;
     }
