@@ -288,7 +288,7 @@ describe('the end of a session', () => {
 
   it.each<[string, string | undefined, (api: Api) => Promise<void>]>([
     ['went out without a token', undefined, async () => {}],
-    ['carried a token replaced meanwhile', 'tok', (api) => api.saveToken('tok-new')],
+    ['carried a token replaced meanwhile', 'tok', async (api) => void (await api.saveToken('tok-new'))],
     ['carried a token signed out meanwhile', 'tok', async (api) => void (api.token = undefined)],
   ])('a 401 to a request that %s ends no session', async (_case, token, meanwhile) => {
     let expired = 0;
