@@ -260,6 +260,35 @@ describe('hostile answers in the browser', () => {
     }
   });
 
+  it('a server text of any length stays a few lines in a toast and an error line, and Back stays free', async () => {
+    const { page, current, errors } = await start();
+    const long = 'Ж'.repeat(512 * 1024);
+    // a red toast: the chart's history fails
+    current['GET /api/devices/5/history'] = [500, { detail: long }];
+    await openDevice(page);
+    const message = page.locator('ion-toast.kd-toast-bad').locator('.toast-message');
+    await message.waitFor();
+    expect.soft((await message.innerText()).length).toBeLessThanOrEqual(300);
+    expect.soft((await message.boundingBox())?.height).toBeLessThanOrEqual(200);
+    const backButton = top(page).getByRole('button', { name: 'Назад', exact: true });
+    const box = await backButton.boundingBox();
+    if (!box) throw new Error('no Back');
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-back-button, ion-button, button')?.getAttribute('aria-label') ?? document.elementFromPoint(x!, y!)?.tagName, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect.soft(hit).not.toMatch(/^ION-TOAST$/i);
+    await back(page);
+    await top(page).locator('.kd-home-menu').waitFor();
+    // an error line: the list fails on a pull to refresh, with a detail without white space
+    current['GET /api/devices'] = [500, { detail: 'x'.repeat(100_000) }];
+    await drawer(page, 'drawer-alerts');
+    await back(page);
+    const line = top(page).locator('.kd-home-error');
+    await line.waitFor();
+    const lineBox = await line.boundingBox();
+    expect.soft(lineBox?.height).toBeLessThanOrEqual(200);
+    expect.soft(lineBox?.width).toBeLessThanOrEqual(400);
+    await sound(page, errors, 'long details');
+  });
+
   it(`home takes ${fuzzCases()} hostile live messages`, async () => {
     const { page, errors, sockets } = await start();
     await expect.poll(() => sockets.size).toBe(1);

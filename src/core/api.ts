@@ -2,17 +2,22 @@ import { defaultServer, retiredServers } from '../app/config';
 import { http, HttpFailure, type HttpClient, type HttpFailureKind } from '../platform/http';
 import { abnormalClose, sockets, type Socket } from '../platform/socket';
 import { store } from '../platform/store';
+import { clip } from './clip';
 import { lang, t } from './i18n';
 import { isObj, type Json } from './json';
 
-/** The one failure that screens catch: `detail` can be shown as it is. */
+/** The one failure that screens catch: `detail` can be shown as it is, cut to what a message can show. */
 export class ApiError extends Error {
+  readonly detail: string;
+
   constructor(
     /** The answer's HTTP status; 0 when no answer came. */
     readonly status: number,
-    readonly detail: string,
+    detail: string,
   ) {
-    super(detail);
+    const shown = clip(detail);
+    super(shown);
+    this.detail = shown;
     this.name = 'ApiError';
   }
 }

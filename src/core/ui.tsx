@@ -6,6 +6,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { css, Pal } from '../app/pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { ApiError } from './api';
+import { clip } from './clip';
 import type { ScreenContext } from './state';
 
 defineAlert();
@@ -22,7 +23,8 @@ export async function toast(_context: unknown, text: string, { bad = false }: { 
   shown = undefined;
   void previous?.dismiss();
   const el = await toastController.create({
-    message: text,
+    // it may be a server's text of any length
+    message: clip(text),
     duration: bad ? 7000 : 3000,
     position: 'bottom',
     cssClass: bad ? 'kd-toast kd-toast-bad' : 'kd-toast',
