@@ -122,6 +122,15 @@ describe('the update banner', () => {
     expect(await opened(page)).toEqual([link]);
   });
 
+  it('refuses a download link that leaves the server, without asking', async () => {
+    await announce({ build: 5, version: '1.4.0', url: '@evil.example/x.apk' });
+    const { page } = await open({ launcher: true });
+    await banner(page).getByRole('button', { name: 'Оновити' }).click();
+    await expect.poll(() => toastText(page)).toBe(`Не вдалося відкрити посилання: ${server.url}@evil.example/x.apk`);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await opened(page)).toEqual([]);
+  });
+
   it('is absent when the server has no newer build', async () => {
     const { page } = await open();
     const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app');
@@ -158,7 +167,7 @@ describe('the contacts screen', () => {
   it.each([
     ['the call button', 'Подзвонити', 'tel:+380671234567', 'Не вдалося відкрити дзвінок — номер: +380 67 123 45 67'],
     ['the phone row', 'about-phone', 'tel:+380671234567', 'Не вдалося відкрити дзвінок — номер: +380 67 123 45 67'],
-    ['the website row', 'about-site', 'https://kelvodash.com', 'Не вдалося відкрити посилання: kelvodash.com'],
+    ['the website row', 'about-site', 'https://kelvodash.com/', 'Не вдалося відкрити посилання: kelvodash.com'],
   ])('reports %s when nothing opens its address', async (_name, target, address, message) => {
     const { page } = await open({ launcher: true });
     await contacts(page);

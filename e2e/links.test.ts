@@ -77,7 +77,7 @@ describe('links from the server', () => {
     expect(new Set(await badToasts(page))).toEqual(new Set(['Застосунок-автентифікатор не знайдено — введіть ключ вручну']));
   });
 
-  it('opens a download link only on https or on the own server', async () => {
+  it('opens a download link only on the own server, and asks nothing for another', async () => {
     const state = { url: '' };
     const server = await scriptedServer({
       'GET /api/me': (_q, _b, res) => json(res, 200, { id: 1, name: 'Тарас' }),
@@ -92,12 +92,13 @@ describe('links from the server', () => {
     for (const [i, path] of paths.entries()) {
       state.url = path;
       await page.getByTestId('update-tile').click();
-      await page.locator('ion-alert button.kd-filled-button').click();
       const link = server.url + path;
       if (path === '/app.apk') {
+        await page.locator('ion-alert button.kd-filled-button').click();
         await expect.poll(() => opened(page)).toEqual([link]);
       } else {
         await expect.poll(async () => (await badToasts(page))[i], { message: path }).toBe(`Не вдалося відкрити посилання: ${link}`);
+        expect(await page.locator('ion-alert').count(), path).toBe(0);
         expect(await opened(page), path).toEqual([]);
       }
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../src/core/hostile_fixture';
+import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot, signInAnswer } from '../src/core/hostile_fixture';
+import { isToken } from '../src/core/api';
 import { cleanups, launch, openPage } from './browser';
 import { scriptedServer } from './scripted';
 
@@ -200,6 +201,92 @@ describe('hostile answers in the browser', () => {
       await sound(page, errors, what);
       for (const k of Object.keys(row.routes)) delete current[k];
     }
+  });
+
+  it(`sign-in (${cases} cases of each step), and the start after it`, async () => {
+    const steps = ['POST /api/login', 'POST /api/login/totp', 'POST /api/login/enroll'];
+    const current: Record<string, unknown> = {};
+    const routes = Object.fromEntries(
+      [...Object.keys(good), ...steps].map((key) => [
+        key,
+        (_q: IncomingMessage, _b: string, res: import('node:http').ServerResponse) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(jsonText(key in current ? current[key] : good[key]));
+        },
+      ]),
+    );
+    const server = await scriptedServer(routes);
+    const wss = new WebSocketServer({ server: server.server, path: '/api/live' });
+    const { context, page } = await openPage(browser);
+    later(async () => {
+      wss.close();
+      await server.close();
+    });
+    later(() => context.close());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // what a 2 MB address in the live channel did: the browser ended the page
+    page.on('crash', () => errors.push('the page crashed'));
+    await context.addInitScript((url) => localStorage.setItem('kelvodash.server', url), server.url);
+    // the two answers that took the app down, then random ones
+    const known: Record<string, unknown>[] = [
+      { 'POST /api/login': { step: 'done', token: 'Ж'.repeat(360_000) } },
+      { 'POST /api/login': { step: 'enroll', ticket: 't-1', secret: 'A', uri: 'otpauth://x' }, 'POST /api/login/enroll': { step: 'done', token: 'a'.repeat(2_200_000) } },
+    ];
+    const samples = steps.map((k) => [k, [...known.map((c) => c[k] ?? {}), ...fc.sample(signInAnswer, { numRuns: cases, seed: 13 })]] as const);
+    const field = (label: string) => top(page).getByLabel(label, { exact: true });
+    const settled = () => page.locator('#kd-home-main, .kd-sign-error, .kd-sign-codes, .kd-code').first().waitFor();
+    for (let i = 0; i < known.length + cases; i++) {
+      for (const [k, s] of samples) current[k] = s[i];
+      const what = `sign-in case ${i}: ${steps.map((k) => `${k} → ${jsonText(current[k]).slice(0, 300)}`).join('; ')}`;
+      await page.evaluate(() => localStorage.removeItem('kelvodash.token')).catch(() => {});
+      await page.goto(server.url);
+      await field('Логін').fill('tech');
+      await field('Пароль').fill('tech-1234');
+      await top(page).getByRole('button', { name: 'Увійти', exact: true }).click();
+      await settled();
+      if ((await page.locator('#kd-home-main').count()) === 0 && (await page.locator('.kd-sign-error').count()) === 0 && (await page.locator('.kd-code').count()) > 0) {
+        await field('Код').fill('123456');
+        await top(page).getByRole('button', { name: 'Підтвердити', exact: true }).click();
+        await page.locator('#kd-home-main, .kd-sign-error, .kd-sign-codes').first().waitFor();
+      }
+      await sound(page, errors, what);
+      const token = await page.evaluate(() => localStorage.getItem('kelvodash.token'));
+      expect(token === null || isToken(token), what).toBe(true);
+      // the next start shows a screen whatever was kept
+      await page.reload();
+      await page.locator('#kd-home-main, .kd-login').first().waitFor();
+      await sound(page, errors, `the start after ${what}`);
+    }
+  });
+
+  it('a server text of any length stays a few lines in a toast and an error line, and Back stays free', async () => {
+    const { page, current, errors } = await start();
+    const long = 'Ж'.repeat(512 * 1024);
+    // a red toast: the chart's history fails
+    current['GET /api/devices/5/history'] = [500, { detail: long }];
+    await openDevice(page);
+    const message = page.locator('ion-toast.kd-toast-bad').locator('.toast-message');
+    await message.waitFor();
+    expect.soft((await message.innerText()).length).toBeLessThanOrEqual(300);
+    expect.soft((await message.boundingBox())?.height).toBeLessThanOrEqual(200);
+    const backButton = top(page).getByRole('button', { name: 'Назад', exact: true });
+    const box = await backButton.boundingBox();
+    if (!box) throw new Error('no Back');
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-back-button, ion-button, button')?.getAttribute('aria-label') ?? document.elementFromPoint(x!, y!)?.tagName, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect.soft(hit).not.toMatch(/^ION-TOAST$/i);
+    await back(page);
+    await top(page).locator('.kd-home-menu').waitFor();
+    // an error line: the list fails on a pull to refresh, with a detail without white space
+    current['GET /api/devices'] = [500, { detail: 'x'.repeat(100_000) }];
+    await drawer(page, 'drawer-alerts');
+    await back(page);
+    const line = top(page).locator('.kd-home-error');
+    await line.waitFor();
+    const lineBox = await line.boundingBox();
+    expect.soft(lineBox?.height).toBeLessThanOrEqual(200);
+    expect.soft(lineBox?.width).toBeLessThanOrEqual(400);
+    await sound(page, errors, 'long details');
   });
 
   it(`home takes ${fuzzCases()} hostile live messages`, async () => {

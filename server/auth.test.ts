@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Lockout, totpNow } from './auth';
+import { MAX_SESSIONS_PER_USER } from './env';
 import { harness, type Harness } from './harness';
 import { seedCodes } from './seed';
 
@@ -83,8 +84,9 @@ describe('sign-in', () => {
   });
 
   it('locks only the address that failed, so a stranger cannot lock the real user out', async () => {
-    for (let i = 0; i < 5; i++) {
-      const res = await h.call('POST', '/api/login', { body: { login: 'olena', password: 'nope' }, ip: '192.0.2.7' });
+    // capitals are no way around the count either
+    for (const login of ['olena', 'OLENA', 'Olena', 'olena', 'oLENA']) {
+      const res = await h.call('POST', '/api/login', { body: { login, password: 'nope' }, ip: '192.0.2.7' });
       expect(res.statusCode).toBe(401);
     }
     const attacker = await h.call('POST', '/api/login', { body: { login: 'olena', password: 'olena-1234' }, ip: '192.0.2.7' });
@@ -157,6 +159,21 @@ describe('account', () => {
     expect(all).toEqual({ token: expect.any(String), ended: 1 });
     expect((await h.call('GET', '/api/me', { token: a })).statusCode).toBe(401);
     expect((await h.call('GET', '/api/me/sessions', { token: all.token })).json()).toHaveLength(1);
+  });
+
+  it('keeps at most twenty sessions of a user, ending the oldest', async () => {
+    const demo = async () => (await h.call('POST', '/api/login', { body: { login: 'demo', password: 'demo-1234' } })).json().token as string;
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) tokens.push(await demo());
+    const me = async (t: string) => (await h.call('GET', '/api/me', { token: t })).statusCode;
+    expect(await me(tokens[0]!)).toBe(401);
+    expect(await me(tokens[1]!)).toBe(401);
+    expect(await me(tokens[2]!)).toBe(200);
+    expect((await h.call('GET', '/api/me/sessions', { token: tokens.at(-1) })).json()).toHaveLength(MAX_SESSIONS_PER_USER);
+    // another user's sessions are not counted with them
+    const admin = await h.signIn('admin');
+    await demo();
+    expect(await me(admin)).toBe(200);
   });
 
   it('issues new backup codes for an authenticator code; the old ones stop working', async () => {

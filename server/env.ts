@@ -7,6 +7,9 @@ import type { Access, Device, How, Session, Store, User } from './store';
 import { langOf, type Lang } from './texts';
 import { refuse } from './validate';
 
+/** Sessions one user may hold; a new sign-in beyond this ends the one opened longest ago. */
+export const MAX_SESSIONS_PER_USER = 20;
+
 export interface AppInfo {
   build: number;
   version: string;
@@ -68,6 +71,9 @@ export class Env {
     const s: Session = { id: this.store.id('session'), userId: user.id, tokenHash: sha256(token), agent, ip, how, created: now, seen: now };
     this.store.sessions.set(s.id, s);
     this.store.byToken.set(s.tokenHash, s.id);
+    // The map keeps the order of opening, so the first ones are the oldest.
+    const own = this.sessionsOf(user.id);
+    this.endSessions(own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_USER)).map((x) => x.id));
     return token;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type Started } from './app';
 import { totpNow } from './auth';
-import { CLOSE_TOO_MANY, MAX_PER_SESSION } from './live';
+import { CLOSE_TOO_MANY, MAX_PER_SESSION, MAX_PER_USER } from './live';
 import { START } from './harness';
 
 const sockets: WebSocket[] = [];
@@ -74,6 +74,20 @@ describe('live channel', () => {
     expect(conns.slice(2).map((c) => c.ws.readyState)).toEqual(Array(MAX_PER_SESSION).fill(WebSocket.OPEN));
     // another session of the same user is not counted with them
     expect(other.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('keeps at most ten connections of one user over all sessions, closing the oldest', async () => {
+    const conns = [];
+    for (let i = 0; i < MAX_PER_USER + 3; i++) {
+      const c = listen(`${base}?token=${encodeURIComponent(await signIn('demo', 'demo-1234'))}&lang=uk`);
+      await c.next(1);
+      conns.push(c);
+    }
+    const stranger = listen(`${base}?token=${encodeURIComponent(await signIn('olena', 'olena-1234', 'KRSXG5CTMVRXEZLU'))}&lang=uk`);
+    await stranger.next(1);
+    expect(await Promise.all(conns.slice(0, 3).map((c) => c.closed))).toEqual(Array(3).fill(CLOSE_TOO_MANY));
+    expect(conns.slice(3).map((c) => c.ws.readyState)).toEqual(Array(MAX_PER_USER).fill(WebSocket.OPEN));
+    expect(stranger.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('sends a full snapshot on connect, in the language asked for', async () => {

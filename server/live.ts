@@ -9,7 +9,9 @@ export const CLOSE_UNAUTHORISED = 4401;
 const MIN_GAP_MS = 1000;
 /** A session's live connections beyond this close, oldest first: a client needs one, and each costs a snapshot a second. */
 export const MAX_PER_SESSION = 5;
-/** Close code for a connection pushed out by a newer one of its session. */
+/** A user's live connections beyond this close, oldest first, however many sessions they come from. */
+export const MAX_PER_USER = 10;
+/** Close code for a connection pushed out by a newer one of its session or user. */
 export const CLOSE_TOO_MANY = 1008;
 
 interface Conn {
@@ -44,8 +46,13 @@ export class LiveHub {
     };
     socket.on('close', forget);
     socket.on('error', forget);
-    const own = [...this.conns].filter((x) => x.sessionId === sessionId);
-    for (const old of own.slice(0, Math.max(0, own.length - MAX_PER_SESSION))) {
+    const session = [...this.conns].filter((x) => x.sessionId === sessionId);
+    const user = [...this.conns].filter((x) => x.userId === userId);
+    const surplus = new Set([
+      ...session.slice(0, Math.max(0, session.length - MAX_PER_SESSION)),
+      ...user.slice(0, Math.max(0, user.length - MAX_PER_USER)),
+    ]);
+    for (const old of surplus) {
       this.forget(old);
       old.socket.close(CLOSE_TOO_MANY, 'too many connections');
     }

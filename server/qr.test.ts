@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './harness';
+import { MAX_PENDING_PER_ADDRESS } from './routes/qr';
 
 describe('computer sign-in by QR code', () => {
   let h: Harness;
@@ -49,6 +50,18 @@ describe('computer sign-in by QR code', () => {
     await h.call('POST', '/api/qr/scan', { token: phone, body: { qid: q.qid } });
     await h.call('POST', '/api/qr/approve', { token: phone, body: { qid: q.qid, approve: false } });
     expect(await status(q)).toEqual({ state: 'declined' });
+  });
+
+  it('limits waiting requests per address, so one sender blocks only itself', async () => {
+    const ask = (ip: string) => h.call('POST', '/api/qr/new', { body: {}, ip }).then((r) => r.statusCode);
+    const flood = [];
+    for (let i = 0; i < 1000; i++) flood.push(await ask('203.0.113.9'));
+    expect(flood.filter((s) => s === 200)).toHaveLength(MAX_PENDING_PER_ADDRESS);
+    expect(flood.slice(MAX_PENDING_PER_ADDRESS).every((s) => s === 429)).toBe(true);
+    expect(await ask('198.51.100.4')).toBe(200);
+    // the sender's own requests expire and it may ask again
+    wall += 121_000;
+    expect(await ask('203.0.113.9')).toBe(200);
   });
 
   it('lets a request expire after two minutes', async () => {

@@ -10,7 +10,10 @@ import { Check, refuse } from '../validate';
 
 export const QR_PREFIX = 'gelonet:login:';
 const QR_MS = 2 * 60_000;
-const MAX_PENDING = 1000;
+/** Requests kept at once: a bound on memory, which only many senders together can reach. */
+const MAX_PENDING = 10_000;
+/** Requests one address may have waiting: a page needs one, and a sender that asks for more blocks only itself. */
+export const MAX_PENDING_PER_ADDRESS = 10;
 
 function prune(env: Env): void {
   const now = env.wall();
@@ -37,7 +40,12 @@ export function qrRoutes(app: FastifyInstance, env: Env): void {
   // The browser page asks for a request and polls it with its own secret; the QR text alone reads nothing.
   app.post('/api/qr/new', async (req) => {
     prune(env);
-    if (env.store.qr.size >= MAX_PENDING) throw refuse(429, 'Забагато запитів на вхід — спробуйте за хвилину');
+    const now = env.wall();
+    let mine = 0;
+    for (const q of env.store.qr.values()) if (q.ip === req.ip && q.state === 'pending' && q.expires > now) mine++;
+    if (mine >= MAX_PENDING_PER_ADDRESS || env.store.qr.size >= MAX_PENDING) {
+      throw refuse(429, 'Забагато запитів на вхід — спробуйте за хвилину');
+    }
     const q: QrRequest = {
       qid: QR_PREFIX + newToken(),
       poll: newToken(),

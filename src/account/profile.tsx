@@ -99,12 +99,10 @@ export class _ProfilePageState extends State {
       this._say(e.detail, true);
       return;
     }
-    const token = isObj(answer) ? answer.token : undefined;
-    if (typeof token !== 'string' || token === '') {
+    if (!(await Api.i.saveToken(isObj(answer) ? answer.token : undefined))) {
       this._say(t(oddAnswer), true);
       return;
     }
-    await Api.i.saveToken(token);
     this._say(t('Пароль змінено. На інших пристроях потрібно увійти заново.'));
   }
 

@@ -188,8 +188,8 @@ export class _SessionsPageState extends State {
       return;
     }
     // The old token has just been revoked with the others: keep the new one before anything else.
-    const token = answer.token;
-    if (typeof token === 'string' && token !== '') await Api.i.saveToken(token);
+    // One that cannot be a token is not kept: the revoked one then ends this session at the next request.
+    await Api.i.saveToken(answer.token);
     if (!this.mounted) return;
     void toast(t('Завершено входів: {n}', { n: str(answer.ended) }));
     await this._load();

@@ -11,11 +11,9 @@ export class OddAnswer extends Error {
 
 /**
  * Keeps the session of a successful sign-in: the token (stored before anything else is shown) and a copy of
- * the user record. An answer without a token signs nobody in.
+ * the user record. An answer without a token, or with one that cannot be a token, signs nobody in.
  */
 export async function signIn(answer: Json): Promise<void> {
-  const token = answer.token;
-  if (typeof token !== 'string' || token === '') throw new OddAnswer();
-  await Api.i.saveToken(token);
+  if (!(await Api.i.saveToken(answer.token))) throw new OddAnswer();
   Api.i.user = isObj(answer.user) ? { ...answer.user } : undefined;
 }

@@ -181,6 +181,8 @@ describe('requests', () => {
     ['an empty list', [400, 'application/json', '{"detail":[]}'], 400, 'error 400'],
     ['null', [400, 'application/json', '{"detail":null}'], 400, 'error 400'],
     ['no "detail"', [403, 'application/json', '{"error":"x"}'], 403, 'error 403'],
+    ['a text of 512 K characters', [500, 'application/json', JSON.stringify({ detail: 'Ж'.repeat(512 * 1024) })], 500, `${'Ж'.repeat(299)}…`],
+    ['a list of long items', [422, 'application/json', JSON.stringify({ detail: [{ msg: 'a '.repeat(200) }, { msg: 'b' }] })], 422, `${'a '.repeat(150).slice(0, 299)}…`],
     ['a list as the body', [400, 'application/json', '["x"]'], 400, 'error 400'],
     ['an empty body', [500, 'application/json', ''], 500, 'error 500'],
     ['an HTML page', [502, 'text/html', '<h1>Bad gateway</h1>'], 502, 'error 502'],
@@ -288,7 +290,7 @@ describe('the end of a session', () => {
 
   it.each<[string, string | undefined, (api: Api) => Promise<void>]>([
     ['went out without a token', undefined, async () => {}],
-    ['carried a token replaced meanwhile', 'tok', (api) => api.saveToken('tok-new')],
+    ['carried a token replaced meanwhile', 'tok', async (api) => void (await api.saveToken('tok-new'))],
     ['carried a token signed out meanwhile', 'tok', async (api) => void (api.token = undefined)],
   ])('a 401 to a request that %s ends no session', async (_case, token, meanwhile) => {
     let expired = 0;

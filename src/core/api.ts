@@ -2,17 +2,22 @@ import { defaultServer, retiredServers } from './config';
 import { http, HttpFailure, type HttpClient, type HttpFailureKind } from '../platform/http';
 import { abnormalClose, sockets, type Socket } from '../platform/socket';
 import { store } from '../platform/store';
+import { clip } from './clip';
 import { lang, t } from './i18n';
 import { isObj, type Json } from './json';
 
-/** The one failure that screens catch: `detail` can be shown as it is. */
+/** The one failure that screens catch: `detail` can be shown as it is, cut to what a message can show. */
 export class ApiError extends Error {
+  readonly detail: string;
+
   constructor(
     /** The answer's HTTP status; 0 when no answer came. */
     readonly status: number,
-    readonly detail: string,
+    detail: string,
   ) {
-    super(detail);
+    const shown = clip(detail);
+    super(shown);
+    this.detail = shown;
     this.name = 'ApiError';
   }
 }
@@ -38,6 +43,20 @@ const failureText: Record<HttpFailureKind, string> = {
   tls: 'сертифікат сервера не прийнято — перевірте адресу сервера',
   network: "немає зв'язку з сервером",
 };
+
+/**
+ * Longest token taken. The server's are 43 characters; signed ones run to a few hundred. A token goes into the
+ * live channel's address, and a browser ends the page over an address of about 2 MB, so a token stored from a
+ * hostile answer would take the app down at every start.
+ */
+export const tokenLimit = 4096;
+/** A bearer token's characters (RFC 6750's b64token). */
+const tokenChars = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** Whether a value can be a bearer token: text of a plausible length made of a token's characters only. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= tokenLimit && tokenChars.test(value);
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -93,7 +112,10 @@ export class Api {
       await store.write('server', server);
     }
     this.server = server;
-    this.token = (await readStored('token')) || undefined;
+    const token = await readStored('token');
+    // One stored from a hostile answer before tokens were checked: dropped, so the sign-in screen shows.
+    if (token !== undefined && !isToken(token)) await removeStored('token');
+    this.token = isToken(token) ? token : undefined;
     this._renew();
   }
 
@@ -108,9 +130,12 @@ export class Api {
     await store.write('server', s);
   }
 
-  async saveToken(token: string): Promise<void> {
+  /** Keeps a new session's token; false, and nothing kept, for a value that cannot be one (see `isToken`). */
+  async saveToken(token: unknown): Promise<boolean> {
+    if (!isToken(token)) return false;
     this.token = token;
     await store.write('token', token);
+    return true;
   }
 
   /** `signal` abandons the request, e.g. when the screen that asked closes. */

@@ -5,7 +5,7 @@ import { css, Pal } from './pal';
 import { appVersion } from './app_version';
 import { Api } from './api';
 import { t } from './i18n';
-import { linkRules, openLink } from './links';
+import { linkOf, linkRules, openLink } from './links';
 import { State, stateful, type ScreenContext } from './state';
 import { confirm, Icon, Panel, toast } from './ui';
 import { update as storeUpdate } from '../platform/update';
@@ -38,12 +38,19 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
       return;
     case 'download': {
       const { latest: v, link } = u!;
+      const onServer = linkRules.onServer(Api.i.server);
+      const url = linkOf(link);
+      // A link off the server is never offered: the question shows only the version, not where it leads.
+      if (!url || !onServer(url)) {
+        void toast(t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
+        return;
+      }
       const text = t(
         'Завантажити версію {v}? Після завантаження відкрийте файл — Android запропонує встановити його поверх цієї версії. Вхід і налаштування збережуться.',
         { v },
       );
       if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
-      const opened = await openLink(link, linkRules.web(Api.i.server));
+      const opened = await openLink(link, onServer);
       if (!opened && context.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
       return;
     }

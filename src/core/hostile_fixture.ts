@@ -73,3 +73,22 @@ export const recordOrNot = (keys: readonly string[], good?: Record<string, fc.Ar
 /** A list of such records, or something that is not a list. */
 export const listOf = (item: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> =>
   fc.oneof({ weight: 4, arbitrary: fc.array(item, { maxLength: 6 }) }, { weight: 1, arbitrary: hostileValue });
+
+/**
+ * What a sign-in answer may carry as its token: good ones, and ones that must never be kept — huge (a 2.2 MB one
+ * in a live-channel address makes the browser end the page), with white space, control or non-ASCII characters,
+ * or not text at all.
+ */
+export const hostileToken: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: fc.base64String({ minLength: 8, maxLength: 64 }).filter((s) => s !== '') },
+  { weight: 1, arbitrary: fc.constantFrom('Ж'.repeat(360_000), 'a'.repeat(2_200_000), 'a'.repeat(4097)) },
+  { weight: 2, arbitrary: fc.constantFrom('tok en', 'tok\nen', 'tok\u0000', 'tök', 'tok"&lang=en', '=tok', '') },
+  { weight: 2, arbitrary: hostileValue },
+);
+
+/** A sign-in step's answer (password, code, enrolment or registration), hostile in every key. */
+export const signInAnswer: fc.Arbitrary<unknown> = recordOrNot(['step', 'token', 'user', 'ticket', 'secret', 'uri', 'recovery', 'recovery_left'], {
+  step: fc.constantFrom('done', 'totp', 'enroll'),
+  token: hostileToken,
+  ticket: fc.constant('t-1'),
+});

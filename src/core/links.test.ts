@@ -47,6 +47,18 @@ const rules: [string, LinkRule, string[], string[]][] = [
     ['http://t.me/KelvoDashBot', 'https://t.me.evil.example/bot', 'https://t.me@evil.example/bot', 'https://t.me/', 'tg://msg_url?url=x', 'javascript:alert(1)', 'data:text/html,hi'],
   ],
   [
+    'onServer',
+    linkRules.onServer('https://api.kelvodash.com'),
+    ['https://api.kelvodash.com/download/kelvodash.apk', 'HTTPS://API.KelvoDash.com:443/x.apk'],
+    [
+      'https://api.kelvodash.com.evil.example/x.apk',
+      'https://api.kelvodash.com:8443/x.apk',
+      'http://api.kelvodash.com/x.apk',
+      'https://user@api.kelvodash.com/x.apk',
+      'https://kelvodash.com/x.apk',
+    ],
+  ],
+  [
     'store',
     linkRules.store,
     ['https://play.google.com/store/apps/details?id=com.kelvodash.mobile'],
@@ -65,13 +77,23 @@ describe('link allow-rules', () => {
     for (const url of good) {
       const port = recorder();
       expect(await openLink(url, rule, port), url).toBe(true);
-      expect(port.opened).toEqual([url]);
+      expect(port.opened).toEqual([new URL(url).href]);
     }
     for (const url of [...bad, ...hostile]) {
       const port = recorder();
       expect(await openLink(url, rule, port), url).toBe(false);
       expect(port.opened, url).toEqual([]);
     }
+  });
+
+  it.each([
+    ['a backslash before the user part', 'https://t.me\\@evil.example/x', linkRules.telegram, 'https://t.me/@evil.example/x'],
+    ['capitals and a default port', 'HTTPS://T.ME:443/KelvoDashBot', linkRules.telegram, 'https://t.me/KelvoDashBot'],
+    ['dot segments', 'https://kelvodash.com/a/../b', linkRules.store, 'https://kelvodash.com/b'],
+  ])('hands over the address as checked, not the raw text: %s', async (_name, text, rule, opened) => {
+    const port = recorder();
+    expect(await openLink(text, rule, port)).toBe(true);
+    expect(port.opened).toEqual([opened]);
   });
 
   it.each([undefined, null, 5, {}, ['https://t.me/x']])('refuses a non-text value %j', async (value) => {

@@ -23,6 +23,10 @@ const originOf = (address: string): string | undefined => {
  *   openLink(`tel:${n}`, linkRules.tel)             // tel: with a dialable number
  *   openLink(bot, linkRules.telegram)               // https://t.me/…, or Telegram's own tg://resolve…
  *   openLink(storePage, linkRules.store)            // https:
+ *   openLink(apk, linkRules.onServer(Api.i.server)) // the server's own origin
+ *
+ * What opens is the parsed address (`url.href`), never the raw text: an application on the phone may read the
+ * text otherwise than the browser's parser did when it was checked.
  */
 export const linkRules = {
   authenticator: ((u) => u.protocol === 'otpauth:') as LinkRule,
@@ -35,6 +39,11 @@ export const linkRules = {
     (u.protocol === 'https:' && plain(u) && u.host === 't.me' && u.pathname.length > 1) ||
     (u.protocol === 'tg:' && u.host === 'resolve')) as LinkRule,
   store: ((u) => u.protocol === 'https:' && plain(u)) as LinkRule,
+  /** Only an address on the server itself: a download must not leave for a look-alike host. */
+  onServer:
+    (server: string): LinkRule =>
+    (u) =>
+      plain(u) && u.origin === originOf(server),
 };
 
 /**
@@ -54,5 +63,5 @@ export function linkOf(text: unknown): URL | undefined {
 export async function openLink(text: unknown, allowed: LinkRule, port: Launcher = launcher): Promise<boolean> {
   const url = linkOf(text);
   if (!url || !allowed(url)) return false;
-  return port.open(text as string);
+  return port.open(url.href);
 }

@@ -7,6 +7,7 @@ import { css, Pal } from './pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { ApiError } from './api';
 import { beginOpening } from './opening';
+import { clip } from './clip';
 import type { ScreenContext } from './state';
 
 defineAlert();
@@ -23,7 +24,8 @@ export async function toast(text: string, { bad = false }: { bad?: boolean } = {
   shown = undefined;
   void previous?.dismiss();
   const el = await toastController.create({
-    message: text,
+    // it may be a server's text of any length
+    message: clip(text),
     duration: bad ? 7000 : 3000,
     position: 'bottom',
     cssClass: bad ? 'kd-toast kd-toast-bad' : 'kd-toast',

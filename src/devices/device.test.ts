@@ -150,8 +150,11 @@ describe('device screen state', () => {
     expect(s.said).toEqual([['Уставку записано', false]]);
 
     routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 409, { detail: 'Пристрій зайнятий' });
-    await vi.advanceTimersByTimeAsync(6000);
-    await settle();
+    // in steps, each answered before the next: a poll is timed from its predecessor's answer
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+    }
     const before = loads();
     s.edited.add('sp');
     await s._act('sp', 3, '');
@@ -331,11 +334,42 @@ describe('device screen polling against a slow server', () => {
     }
   }
 
-  it('keeps the 3 s beat and drops an answer older than the one shown', async () => {
+  it('waits for each answer: one request in flight, the next poll 3 s after the answer or failure', async () => {
     const held = holdLoads();
     const s = openState(new Counted(), { id: 5, name: 'Камера' });
     await until(() => held.length === 1);
+    // an answer 18 s late (the request's own time-out is 20 s): no poll is sent meanwhile
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(requests.underWay).toBe(1);
+    }
+    expect(held).toHaveLength(1);
+    held[0]!('перша');
+    await until(() => s.loaded === 1);
+    // the chart's history, asked for with the first detail
+    await until(() => requests.underWay === 0);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(requests.underWay).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests.underWay).toBe(1);
+    await until(() => held.length === 2);
+    // a failure is waited for the same way
+    routes['GET /api/devices/5'] = (_q, _b, res) => send(res, 503, { detail: 'Зайнято' });
+    held[1]!('друга');
+    await until(() => s.loaded === 2);
     await vi.advanceTimersByTimeAsync(3000);
+    await until(() => s.loaded === 3);
+    expect(s.error?.()).toBe('Зайнято');
+    s._detach();
+    await until(() => inFlight === 0);
+  });
+
+  it('drops an answer older than the one shown', async () => {
+    const held = holdLoads();
+    const s = openState(new Counted(), { id: 5, name: 'Камера' });
+    await until(() => held.length === 1);
+    // pulling to refresh overtakes the poll under way
+    void s._load();
     await until(() => held.length === 2);
     held[1]!('нова');
     await until(() => s.loaded === 1);
@@ -362,7 +396,7 @@ describe('device screen polling against a slow server', () => {
     routes['GET /api/devices/5'] = (_q, _b, res) => void waiting.push(res);
     const s = openState(new Counted(), { id: 5, name: 'Камера' });
     await until(() => waiting.length === 1);
-    await vi.advanceTimersByTimeAsync(3000);
+    void s._load();
     await until(() => waiting.length === 2);
     answer(1, 200, { ...detail, name: 'нова' });
     await until(() => s.loaded === 1);
@@ -376,14 +410,19 @@ describe('device screen polling against a slow server', () => {
   it('leaves no request in flight once the screen closes', async () => {
     const held = holdLoads();
     const s = open();
-    for (let i = 1; i < 7; i++) {
-      await vi.advanceTimersByTimeAsync(3000);
-      await until(() => held.length === i + 1);
+    await until(() => held.length === 1);
+    // the reloads after a command keep their times while a poll waits
+    routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 200, { result: '' });
+    await s._act('sp', -20, '');
+    await until(() => held.length === 2);
+    for (const n of [3, 4, 5]) {
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => held.length === n);
     }
-    expect(inFlight).toBe(7);
+    expect(inFlight).toBe(5);
     s._detach();
     await until(() => inFlight === 0);
-    expect(s.said).toEqual([]);
+    expect(s.said).toEqual([['Виконано', false]]);
     expect(s.error).toBeUndefined();
   });
 });

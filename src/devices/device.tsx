@@ -67,7 +67,9 @@ let screens = 0;
 export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   device: DeviceDetail | undefined;
   error: Fault | undefined;
-  timer: ReturnType<typeof setInterval> | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** False once polling has ended: the screen closed, or the device is gone. */
+  private _polling = true;
   busy = false;
   readonly inputs = new Map<string, TextController>();
   readonly edited = new Set<string>();
@@ -93,8 +95,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   private _offLang: (() => void) | undefined;
 
   override initState(): void {
-    void this._load();
-    this.timer = setInterval(() => void this._load(), pollEvery);
+    void this._poll();
     // the detail's texts are composed in the language of the request
     this._offLang = lang.listen(() => {
       // a detail in the language just left would bring it back until the next poll
@@ -112,8 +113,18 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     this.inputs.clear();
   }
 
+  /** One poll, and the next one `pollEvery` after its answer or failure: a slow server never has two waiting. */
+  private async _poll(): Promise<void> {
+    try {
+      await this._load();
+    } finally {
+      if (this._polling) this.timer = setTimeout(() => void this._poll(), pollEvery);
+    }
+  }
+
   _stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this._polling = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
 
