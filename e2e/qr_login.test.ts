@@ -312,3 +312,34 @@ describe('active sign-ins against a scripted server', () => {
     }
   });
 });
+
+describe('the computer page when the server gives no code', () => {
+  it('says why, shows no code, stops asking and offers a new one', async () => {
+    const own = await startStandIn({ tick: false });
+    try {
+      // the stand-in refuses new codes while this many are waiting
+      for (let i = 0; i < 10; i++) {
+        await Promise.all(Array.from({ length: 100 }, () => send(own, 'POST', '/api/qr/new', { body: {} })));
+      }
+      const { context, page } = await openPage(browser, { width: 1000 });
+      contexts.push(context);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/qr/')) asked.push(`${u.pathname}${u.search}`);
+      });
+      await page.goto(`${own.url}/computer?lang=uk`);
+      const again = page.getByRole('button', { name: 'Показати новий код' });
+      await again.waitFor();
+      expect(await page.locator('#status').textContent()).toBe('Забагато запитів на вхід — спробуйте за хвилину');
+      expect(await page.locator('#qid').textContent()).toBe('');
+      expect(await page.locator('#qr').innerHTML()).toBe('');
+      await again.click();
+      await expect.poll(() => asked.filter((a) => a === '/api/qr/new').length).toBe(2);
+      await again.waitFor();
+      expect(asked.filter((a) => a.startsWith('/api/qr/status'))).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
