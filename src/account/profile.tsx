@@ -249,7 +249,7 @@ export class _ProfilePageState extends State {
     return (
       <IonList lines="none" className="kd-profile-list">
         <Row icon={personSvg} title={str(user.name)} sub={who} />
-        <div className="kd-divider kd-profile-divider" role="separator" />
+        <div className="kd-divider kd-profile-divider" aria-hidden="true" />
         <Row icon={passwordSvg} title={t('Змінити пароль')} onTap={() => void this._password()} />
         <Row
           icon={sendSvg}
@@ -285,7 +285,7 @@ export class _ProfilePageState extends State {
           sub={t('Лишилось: {n}', { n: left === undefined || left === null ? '' : str(left) })}
           onTap={() => void this._recovery()}
         />
-        <div className="kd-divider kd-profile-divider" role="separator" />
+        <div className="kd-divider kd-profile-divider" aria-hidden="true" />
         <Row icon={translateSvg} title={t('Мова')} sub={<LangSwitch />} />
         <Row icon={serverSvg} title={t('Сервер')} sub={<span className="kd-profile-server">{Api.i.server}</span>} />
         <UpdateTile />

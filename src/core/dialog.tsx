@@ -33,7 +33,14 @@ export async function showDialog<T>(
     void shown.el?.dismiss();
   };
   flushSync(() => root.render(build(close)));
-  const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside });
+  // a screen reader names the dialog by its heading
+  const name = host.querySelector('h1, h2')?.textContent ?? undefined;
+  const el = await modalController.create({
+    component: host,
+    cssClass,
+    backdropDismiss: outside,
+    htmlAttributes: name ? { 'aria-label': name } : undefined,
+  });
   shown.el = el;
   // Without backdrop dismissal Ionic ignores Back and Escape as well; they still close the dialog here, just above
   // the priority Ionic gives its own overlays.

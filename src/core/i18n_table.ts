@@ -42,6 +42,7 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'На зв\'язку': ['Online', 'Online'],
   'Так': ['Yes', 'Tak'],
   'Скасувати': ['Cancel', 'Anuluj'],
+  'Підтвердження': ['Confirmation', 'Potwierdzenie'],
   'Зберегти': ['Save', 'Zapisz'],
   'Назад': ['Back', 'Wstecz'],
   'Ще': ['More', 'Więcej'],

@@ -9,7 +9,7 @@ import { t } from '../core/i18n';
 import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { Icon, pagePad, toast } from '../core/ui';
+import { ErrorLine, Icon, pagePad, toast } from '../core/ui';
 import { boardHost } from './board';
 import { BoardField } from './board_field';
 import '../account/login.css';
@@ -381,11 +381,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
         <p className="kd-add-hint" style={{ color: css(p.muted) }}>
           {this._hint}
         </p>
-        {error !== undefined ? (
-          <p className="kd-add-error" role="alert" style={{ color: css(p.alarm) }}>
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine id="kd-add-error" className="kd-add-error" text={error} style={{ color: css(p.alarm) }} />
         <IonButton
           expand="block"
           className="kd-filled kd-tall kd-add-submit"
