@@ -197,7 +197,9 @@ describe('active sign-ins', () => {
     expect(await rows(page).locator('.kd-session-end').count()).toBe(2);
     const lines = await current.locator('.kd-session-sub').allTextContents();
     expect(lines[0]).toBe('Пароль і код автентифікатора');
-    expect(lines[1]).toMatch(/^IP 127\.0\.0\.1 · вхід \d\d\.\d\d \d\d:\d\d · активність \d\d\.\d\d \d\d:\d\d$/);
+    // a line breaks between its parts only
+    const part = (text: string) => text.replace(/ /g, '\u00a0');
+    expect(lines[1]).toMatch(new RegExp(`^${part('IP 127\\.0\\.0\\.1')} · ${part('вхід \\d\\d\\.\\d\\d \\d\\d:\\d\\d')} · ${part('активність \\d\\d\\.\\d\\d \\d\\d:\\d\\d')}$`));
 
     await rows(page).filter({ hasText: 'Chrome 131' }).locator('.kd-session-end').click();
     await page.getByText('Завершити цей вхід? На тому пристрої доведеться увійти знову.').waitFor();

@@ -24,6 +24,11 @@ export function isLoginQr(text: string): boolean {
   return text.startsWith(loginPrefix);
 }
 
+/** A sign-in from a phone: the app itself, or a browser on Android or iOS (as the server names the system). */
+export function onPhone(agent: string): boolean {
+  return /KelvoDash|Android|iOS/.test(agent);
+}
+
 /** The sign-in lists' time: day.month hour:minute in the phone's time zone. */
 export const _when = when;
 
@@ -242,10 +247,13 @@ export class _SessionsPageState extends State {
     const agent = str(s.agent);
     const current = s.current === true;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
-    const times = `IP ${str(s.ip)} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
+    // a line breaks between its parts, never inside a date or an address
+    const times = [`IP ${str(s.ip)}`, `${t('вхід')} ${_when(s.created)}`, `${t('активність')} ${_when(s.seen)}`]
+      .map((part) => part.replace(/ /g, '\u00a0'))
+      .join(' · ');
     return (
       <IonItem key={`${str(s.id)}/${i}`} className="kd-session" data-testid="session">
-        <Icon src={agent.includes('KelvoDash') ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+        <Icon src={onPhone(agent) ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
         <IonLabel className="ion-text-wrap">
           <div className="kd-session-title">{title}</div>
           <div className="kd-session-sub" style={{ color: css(p.muted) }}>

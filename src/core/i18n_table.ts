@@ -107,7 +107,7 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Адреса на шині — від 1 до 247': ['Bus address — from 1 to 247', 'Adres na magistrali — od 1 do 247'],
   'Швидкість': ['Baud rate', 'Prędkość transmisji'],
   'Парність / стоп-біти': ['Parity / stop bits', 'Parzystość / bity stopu'],
-  'Електронне ТРВ (з доданих в «Інше обладнання»)': ['Electronic expansion valve (from those added in “Other equipment”)', 'Elektroniczny zawór rozprężny (spośród dodanych w „Inne urządzenia”)'],
+  'З доданих в «Інше обладнання»': ['From those added in “Other equipment”', 'Spośród dodanych w „Inne urządzenia”'],
   'Механічний ТРВ (без даних)': ['Mechanical TXV (no data)', 'Mechaniczny TZR (bez danych)'],
   'Власник': ['Owner', 'Właściciel'],
   'Перевірити й додати': ['Check and add', 'Sprawdź i dodaj'],

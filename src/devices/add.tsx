@@ -346,7 +346,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
         {bool(m?.valve) && valves.length > 0 ? (
           <IonSelect
             className="kd-add-valve"
-            {...this._dec(t('Електронне ТРВ (з доданих в «Інше обладнання»)'))}
+            // the label short enough for the field in every language; where the valves come from goes below
+            {...this._dec(t('Електронне ТРВ'), t('З доданих в «Інше обладнання»'))}
             interface="popover"
             disabled={busy}
             value={this._valveId ?? mechanical}
