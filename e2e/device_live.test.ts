@@ -91,16 +91,20 @@ describe('device screen against the stand-in server', () => {
     await tab(page, 'Керування').click();
     const field = content(page, 1).locator('ion-input[data-key="setpoint"] input');
     await expect.poll(() => field.inputValue()).not.toBe('');
+    // the true minus, as every reading writes it, in the field and its helper
+    expect(await field.inputValue()).toMatch(/^\u2212\d/);
+    const helper = content(page, 1).locator('ion-input[data-key="setpoint"] .helper-text');
+    expect(await helper.innerText()).toMatch(/^зараз: \u2212[\d,]+ °C · від \u2212\d+ до \u2212\d+$/);
     await field.fill('-21,50');
     // Two polls read the device while the text is typed: both reloads happened, neither took the text.
     const before = loads(done, id);
     await expect.poll(() => loads(done, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     expect(await field.inputValue()).toBe('-21,50');
     await content(page, 1).getByRole('button', { name: 'Записати', exact: true }).click();
-    await page.getByText('Уставка: -21,5 °C?').waitFor();
+    await page.getByText('Уставка: \u221221,5 °C?').waitFor();
     await page.getByRole('button', { name: 'Так' }).click();
     await expect.poll(() => toastText(page)).toBe('Уставку −21,5 °C записано');
-    await expect.poll(() => field.inputValue()).toBe('-21,5');
+    await expect.poll(() => field.inputValue()).toBe('\u221221,5');
   });
 
   it('a form sends its object', async () => {

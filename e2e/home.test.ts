@@ -217,7 +217,7 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('ion-title').textContent()).toBe('Холодильні контролери');
     // the shared device names its owner; the screen reader hears one label per tile
     expect(await page.locator('.kd-tile').nth(2).locator('.kd-tile-shared').textContent()).toBe('Олена');
-    expect(await page.locator('.kd-tile').first().getAttribute('aria-label')).toBe('Камера 1: Працює, -18,4 °C');
+    expect(await page.locator('.kd-tile').first().getAttribute('aria-label')).toBe('Працює, Камера 1, -18,4 °C');
   });
 
   it('turns alarms into a red border and glow, a drawer dot, and a menu dot only for another section', async () => {
@@ -364,7 +364,7 @@ describe('home screen', () => {
     const last = page.locator('.kd-tile').nth(39);
     await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
     expect(await last.getAttribute('data-state')).toBe('alarm');
-    expect(await last.locator('.kd-chip').textContent()).toBe('АВАРІЯ');
+    expect(await last.locator('.kd-chip').innerText()).toBe('АВАРІЯ');
     await expect.poll(() => canvases(0)).toBe(0);
   });
 

@@ -95,7 +95,7 @@ async function enrol(page: Page): Promise<string[]> {
   await top(page).getByText('Налаштування двофакторного входу').waitFor();
   expect(await field(page, 'Код').getAttribute('inputmode')).toBe('numeric');
   expect(await field(page, 'Код').getAttribute('autocomplete')).toBe('one-time-code');
-  const secret = (await top(page).locator('.kd-sign-secret').innerText()).trim();
+  const secret = (await top(page).locator('.kd-sign-secret').textContent()) ?? '';
   const now = code(secret);
   await field(page, 'Код').fill(`${now.slice(0, 3)} ${now.slice(3)}`);
   await button(page, 'Підтвердити').click();
@@ -108,10 +108,19 @@ describe('sign-in against the stand-in', () => {
     const page = await start(await standIn());
     await signInWithPassword(page, 'tech', 'tech-1234');
     await top(page).getByText('Налаштування двофакторного входу').waitFor();
-    await expect.poll(() => focused(page, 'Код')).toBe(true);
+    // it opens at the top, logo and language switch in view: the key comes first, so the code field waits unfocused
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await focused(page, 'Код')).toBe(false);
+    const scrolled = await top(page).locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    expect(scrolled).toBe(0);
 
-    const secret = (await top(page).locator('.kd-sign-secret').innerText()).trim();
+    const secret = (await top(page).locator('.kd-sign-secret').textContent()) ?? '';
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+    // in fours, as the backup codes are, and each line holds whole groups
+    const groups = await top(page).locator('.kd-sign-secret span').evaluateAll((s) => s.map((e) => [e.textContent, (e as HTMLElement).offsetTop]));
+    expect(groups.map(([g]) => g).join('')).toBe(secret);
+    expect(groups.every(([g]) => String(g).length === 4)).toBe(true);
+    expect(new Set(groups.map(([, top]) => top)).size).toBeLessThanOrEqual(2);
     await button(page, 'Копіювати ключ').click();
     await page.getByText('Ключ скопійовано').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
@@ -135,6 +144,14 @@ describe('sign-in against the stand-in', () => {
     await signInWithPassword(page, 'admin', 'admin-12345');
     await expect.poll(() => errorLine(page).innerText()).toBe('Невірний логін або пароль');
     expect(await errorLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 58, 53)');
+    // both fields are described by the error, which is announced as it appears
+    expect(await errorLine(page).getAttribute('role')).toBe('alert');
+    for (const name of ['Логін', 'Пароль']) {
+      const said = await field(page, name).evaluate((el) =>
+        (el.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent).join(' '),
+      );
+      expect(said).toBe('Невірний логін або пароль');
+    }
     expect(await field(page, 'Логін').inputValue()).toBe('admin');
     expect(await field(page, 'Пароль').inputValue()).toBe('admin-12345');
 
@@ -146,7 +163,7 @@ describe('sign-in against the stand-in', () => {
     await field(page, 'Пароль').press('Enter');
 
     await top(page).getByText('Введіть 6-значний код з застосунку-автентифікатора або резервний код.').waitFor();
-    expect(await errorLine(page).count()).toBe(0);
+    expect(await errorLine(page).innerText()).toBe('');
     // Letters too: a backup code may be typed here.
     expect(await field(page, 'Код').getAttribute('inputmode')).toBe('text');
     await expect.poll(() => focused(page, 'Код')).toBe(true);
@@ -345,7 +362,7 @@ describe('registration', () => {
     await fillForm(page, good);
     await button(page, 'Створити акаунт').click();
     await top(page).getByText('Налаштування двофакторного входу').waitFor();
-    expect(await top(page).locator('.kd-sign-secret').innerText()).toBe('KRSXG5CTMVRXEZLU');
+    expect(await top(page).locator('.kd-sign-secret').textContent()).toBe('KRSXG5CTMVRXEZLU');
     expect(sent).toEqual([{ board: '21', key: 'K7QX-4MZD-9TRA', login: 'newuser', name: 'Іван', password: 'pass word' }]);
     // Back from the set-up returns to the sign-in form, not to registration.
     await button(page, 'Назад').click();

@@ -197,7 +197,9 @@ describe('active sign-ins', () => {
     expect(await rows(page).locator('.kd-session-end').count()).toBe(2);
     const lines = await current.locator('.kd-session-sub').allTextContents();
     expect(lines[0]).toBe('Пароль і код автентифікатора');
-    expect(lines[1]).toMatch(/^IP 127\.0\.0\.1 · вхід \d\d\.\d\d \d\d:\d\d · активність \d\d\.\d\d \d\d:\d\d$/);
+    // a line breaks between its parts only
+    const part = (text: string) => text.replace(/ /g, '\u00a0');
+    expect(lines[1]).toMatch(new RegExp(`^${part('IP 127\\.0\\.0\\.1')} · ${part('вхід \\d\\d\\.\\d\\d \\d\\d:\\d\\d')} · ${part('активність \\d\\d\\.\\d\\d \\d\\d:\\d\\d')}$`));
 
     await rows(page).filter({ hasText: 'Chrome 131' }).locator('.kd-session-end').click();
     await page.getByText('Завершити цей вхід? На тому пристрої доведеться увійти знову.').waitFor();
@@ -309,6 +311,37 @@ describe('active sign-ins against a scripted server', () => {
       expect(await page.getByRole('button', { name: 'Завершити всі, крім цього' }).count()).toBe(endAll);
     } finally {
       await srv.close();
+    }
+  });
+});
+
+describe('the computer page when the server gives no code', () => {
+  it('says why, shows no code, stops asking and offers a new one', async () => {
+    const own = await startStandIn({ tick: false });
+    try {
+      // the stand-in refuses new codes while this many are waiting
+      for (let i = 0; i < 10; i++) {
+        await Promise.all(Array.from({ length: 100 }, () => send(own, 'POST', '/api/qr/new', { body: {} })));
+      }
+      const { context, page } = await openPage(browser, { width: 1000 });
+      contexts.push(context);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/qr/')) asked.push(`${u.pathname}${u.search}`);
+      });
+      await page.goto(`${own.url}/computer?lang=uk`);
+      const again = page.getByRole('button', { name: 'Показати новий код' });
+      await again.waitFor();
+      expect(await page.locator('#status').textContent()).toBe('Забагато запитів на вхід — спробуйте за хвилину');
+      expect(await page.locator('#qid').textContent()).toBe('');
+      expect(await page.locator('#qr').innerHTML()).toBe('');
+      await again.click();
+      await expect.poll(() => asked.filter((a) => a === '/api/qr/new').length).toBe(2);
+      await again.waitFor();
+      expect(asked.filter((a) => a.startsWith('/api/qr/status'))).toEqual([]);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -186,6 +186,17 @@ describe('account', () => {
     expect((await h.call('POST', '/api/login/totp', { body: { ticket: t.ticket, code: seedCodes('admin')[0] } })).statusCode).toBe(401);
   });
 
+  it.each([
+    ['uk', 'Демонстраційний акаунт входить без другого фактора, тож резервних кодів у нього немає'],
+    ['en', 'The demonstration account signs in without a second factor, so it has no backup codes'],
+    ['pl', 'Konto demonstracyjne loguje się bez drugiego składnika, więc nie ma kodów zapasowych'],
+  ])('tells the demonstration account in %s that it has no second factor to back up', async (lang, detail) => {
+    const token = await h.signIn('demo');
+    const res = await h.call('POST', '/api/me/recovery', { token, lang, body: { code: '123456' } });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail });
+  });
+
   it('registers with a free board\'s number and sticker key and continues into enrolment', async () => {
     const body = { board: '10.70.1.21', key: 'K7QX-4MZD-0000', login: 'ivan', name: 'Іван', password: 'ivan-pass-1' };
     expect((await h.call('POST', '/api/register', { body })).statusCode).toBe(403);

@@ -64,23 +64,44 @@ const T = ${json};
 const $ = (id) => document.getElementById(id);
 let req = null, timer = null, token = null;
 const say = (text) => { $('status').textContent = text; };
+// A refusal (too many requests, say) or an answer without a code: its reason, no code, and a way to ask again.
+function refused(detail) {
+  clearInterval(timer);
+  req = null;
+  $('qr').innerHTML = '';
+  $('qid').textContent = '';
+  say(typeof detail === 'string' && detail ? detail : T.failed);
+  $('again').hidden = false;
+}
 async function start() {
+  clearInterval(timer);
   $('again').hidden = true; $('signout').hidden = true;
+  let r, body;
   try {
-    const r = await fetch('/api/qr/new', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Lang': '${lang}' }, body: '{}' });
-    req = await r.json();
-  } catch { say(T.failed); $('again').hidden = false; return; }
+    r = await fetch('/api/qr/new', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Lang': '${lang}' }, body: '{}' });
+    body = await r.json().catch(() => null);
+  } catch { refused(); return; }
+  if (!r.ok || !body || typeof body.qid !== 'string' || typeof body.poll !== 'string' || typeof body.svg !== 'string') {
+    refused(body && body.detail);
+    return;
+  }
+  req = body;
   $('qr').innerHTML = req.svg;
   $('qid').textContent = req.qid;
   say(T.waiting);
   timer = setInterval(poll, 1500);
 }
 async function poll() {
-  let s;
+  if (!req) return;
+  let r, s;
   try {
     const q = new URLSearchParams({ qid: req.qid, poll: req.poll });
-    s = await (await fetch('/api/qr/status?' + q)).json();
+    r = await fetch('/api/qr/status?' + q);
+    s = await r.json().catch(() => null);
   } catch { return; }
+  // a request the server no longer knows will not be approved: say why and offer a new code
+  if (r.status >= 400 && r.status < 500 && r.status !== 429) { refused(s && s.detail); return; }
+  if (!r.ok || !s) return;
   if (s.state === 'scanned') say(T.scanned);
   if (s.state === 'pending') say(T.waiting);
   if (s.state === 'approved' || s.state === 'declined' || s.state === 'expired') {

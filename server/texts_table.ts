@@ -82,6 +82,7 @@ export const table: Readonly<Record<string, readonly [string, string]>> = {
   'Поточний пароль невірний': ['The current password is wrong', 'Obecne hasło jest nieprawidłowe'],
   'Бот Telegram на сервері не налаштований': ['The Telegram bot is not set up on the server', 'Bot Telegram nie jest skonfigurowany na serwerze'],
   'Telegram не прив\'язано': ['Telegram is not linked', 'Telegram nie jest połączony'],
+  'Демонстраційний акаунт входить без другого фактора, тож резервних кодів у нього немає': ['The demonstration account signs in without a second factor, so it has no backup codes', 'Konto demonstracyjne loguje się bez drugiego składnika, więc nie ma kodów zapasowych'],
   'Автентифікатор для цього акаунта не налаштовано': ['No authenticator is set up for this account', 'Dla tego konta nie skonfigurowano uwierzytelniacza'],
   'Невірний код автентифікатора': ['Wrong authenticator code', 'Nieprawidłowy kod uwierzytelniający'],
   'Демонстраційний акаунт не видаляється': ['The demonstration account cannot be deleted', 'Konta demonstracyjnego nie można usunąć'],

@@ -74,6 +74,7 @@ export function meRoutes(app: FastifyInstance, env: Env): void {
     const c = Check.body(req.body);
     const code = c.text('code', 'Код', { min: 1, max: 40, trim: true }).replace(/\s+/g, '');
     c.done();
+    if (user.demo) throw refuse(409, 'Демонстраційний акаунт входить без другого фактора, тож резервних кодів у нього немає');
     if (!user.totp) throw refuse(409, 'Автентифікатор для цього акаунта не налаштовано');
     guard(env, user.login, req);
     if (!checkTotp(user.totp, code, env.wall())) failed(env, user, req, 'Невірний код автентифікатора');

@@ -12,12 +12,15 @@ import { linkRules, openLink } from '../core/links';
 import { BackTaker, navKey } from '../core/nav';
 import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
-import { Icon, LangSwitch, toast } from '../core/ui';
+import { ErrorLine, Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 import { OddAnswer, signIn } from './session';
 import './login.css';
+
+/** The sign-in screen's error line, which its fields name as their description. */
+const signError = 'kd-sign-error';
 
 const RegisterPage = lazy(() => import('./register').then((m) => ({ default: m.RegisterPage })));
 const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
@@ -229,11 +232,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
             </div>
             <div className="kd-sign-name">KelvoDash</div>
             {view}
-            {error ? (
-              <p className="kd-sign-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <ErrorLine id={signError} className="kd-sign-error" text={error} />
             <IonButton fill="clear" className="kd-sign-support" onClick={this._contacts}>
               <Icon src={supportSvg} size={20} style={{ marginRight: 8 }} />
               {t('Контакти підтримки: {n}', { n: supportPhone })}
@@ -257,6 +256,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
             value={this._login}
             onInput={(v) => (this._login = v)}
             onKeyDown={nextOnEnter}
+            aria-describedby={signError}
           />
           <PasswordField
             label={t('Пароль')}
@@ -266,6 +266,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
             value={this._pass}
             onInput={(v) => (this._pass = v)}
             onKeyDown={this._passKey}
+            aria-describedby={signError}
             hidden={this._hidden}
             onToggle={() => this.setState(() => (this._hidden = !this._hidden))}
           />
@@ -323,7 +324,12 @@ class _LoginPageState extends State<{ expired: boolean }> {
               <Icon src={openSvg} size={20} style={{ marginRight: 8 }} />
               {t('Відкрити в автентифікаторі')}
             </IonButton>
-            <div className="kd-sign-secret kd-mono">{secret}</div>
+            {/* in fours, as the backup codes are, so that a line breaks between groups, never before one letter */}
+            <div className="kd-sign-secret kd-mono">
+              {(secret.match(/.{1,4}/g) ?? []).map((g, i) => (
+                <span key={i}>{g}</span>
+              ))}
+            </div>
             <IonButton
               fill="clear"
               className="kd-sign-copy"
@@ -341,7 +347,8 @@ class _LoginPageState extends State<{ expired: boolean }> {
         )}
         <form className="kd-sign-form" onSubmit={noSubmit}>
           <TextField
-            ref={this._codeRef}
+            // set-up starts at the top, with the key to add first; focusing the code field would scroll past it
+            ref={enroll ? undefined : this._codeRef}
             label={t('Код')}
             className="kd-code"
             name="code"
@@ -351,6 +358,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
             value={this._code}
             onInput={(v) => (this._code = v)}
             onKeyDown={this._codeKey}
+            aria-describedby={signError}
           />
           <IonButton expand="block" className="kd-filled" disabled={busy} onClick={this._sendCode}>
             {busy ? t('Зачекайте…') : t('Підтвердити')}

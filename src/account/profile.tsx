@@ -246,7 +246,7 @@ export class _ProfilePageState extends State {
     return (
       <IonList lines="none" className="kd-profile-list">
         <Row icon={personSvg} title={user.name} sub={who} />
-        <div className="kd-divider kd-profile-divider" role="separator" />
+        <div className="kd-divider kd-profile-divider" aria-hidden="true" />
         <Row icon={passwordSvg} title={t('Змінити пароль')} onTap={() => void this._password()} />
         <Row
           icon={sendSvg}
@@ -282,7 +282,7 @@ export class _ProfilePageState extends State {
           sub={t('Лишилось: {n}', { n: user.recoveryLeft ?? '' })}
           onTap={() => void this._recovery()}
         />
-        <div className="kd-divider kd-profile-divider" role="separator" />
+        <div className="kd-divider kd-profile-divider" aria-hidden="true" />
         <Row icon={translateSvg} title={t('Мова')} sub={<LangSwitch />} />
         <Row icon={serverSvg} title={t('Сервер')} sub={<span className="kd-profile-server">{Api.i.server}</span>} />
         <UpdateTile />

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { openState } from '../core/state';
-import { _SessionsPageState, _when, isLoginQr } from './qr_login';
+import { _SessionsPageState, _when, isLoginQr, onPhone } from './qr_login';
 
 const oldTz = process.env.TZ;
 afterEach(() => {
@@ -26,6 +26,19 @@ describe('_when', () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 11, 20, 10, 0) });
     process.env.TZ = tz;
     expect(_when(ts)).toBe(text);
+  });
+});
+
+describe('onPhone', () => {
+  it.each([
+    ['KelvoDash · Android 14', true],
+    ['Chrome 131 · Android 14', true],
+    ['Safari 17 · iOS', true],
+    ['Chrome 131 · Windows', false],
+    ['Firefox 133 · Linux', false],
+    ['', false],
+  ])('%s → %s', (agent, phone) => {
+    expect(onPhone(agent)).toBe(phone);
   });
 });
 

@@ -27,6 +27,11 @@ export function isLoginQr(text: string): boolean {
   return text.startsWith(loginPrefix);
 }
 
+/** A sign-in from a phone: the app itself, or a browser on Android or iOS (as the server names the system). */
+export function onPhone(agent: string): boolean {
+  return /KelvoDash|Android|iOS/.test(agent);
+}
+
 /** The sign-in lists' time: day.month hour:minute in the phone's time zone. */
 export const _when = when;
 
@@ -258,10 +263,13 @@ export class _SessionsPageState extends State {
     const p = Pal.of();
     const { agent, current } = s;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
-    const times = `IP ${s.ip} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
+    // a line breaks between its parts, never inside a date or an address
+    const times = [`IP ${s.ip}`, `${t('вхід')} ${_when(s.created)}`, `${t('активність')} ${_when(s.seen)}`]
+      .map((part) => part.replace(/ /g, '\u00a0'))
+      .join(' · ');
     return (
       <IonItem key={`${s.id}/${i}`} className="kd-session" data-testid="session">
-        <Icon src={agent.includes('KelvoDash') ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+        <Icon src={onPhone(agent) ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
         <IonLabel className="ion-text-wrap">
           <div className="kd-session-title">{title}</div>
           <div className="kd-session-sub" style={{ color: css(p.muted) }}>

@@ -7,11 +7,18 @@ import { t } from '../core/i18n';
 import { isObj } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
+import { ErrorLine } from '../core/ui';
 import { boardHost } from '../core/board';
 import { BoardField } from '../core/board_field';
 import { GeloLogo } from '../graphics/logo';
 import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 import './login.css';
+
+/**
+ * The registration's error line; the fields without a helper line of their own name it as their description (one
+ * with a helper keeps the helper).
+ */
+const registerError = 'kd-register-error';
 
 /** Registration checks the board with the server, which can take a while. */
 const registerTimeout = 40_000;
@@ -142,6 +149,7 @@ class _RegisterPageState extends State {
               value={this._name}
               onIonInput={(e) => (this._name = filtered(e, (s) => s.slice(0, 60)))}
               onKeyDown={nextOnEnter}
+              aria-describedby={registerError}
             />
             <PasswordField
               label={t('Пароль (від 8 символів)')}
@@ -151,6 +159,7 @@ class _RegisterPageState extends State {
               value={this._pass}
               onInput={(v) => (this._pass = v)}
               onKeyDown={nextOnEnter}
+              aria-describedby={registerError}
               hidden={this._hidden}
               onToggle={this._toggle}
             />
@@ -162,13 +171,10 @@ class _RegisterPageState extends State {
               value={this._pass2}
               onInput={(v) => (this._pass2 = v)}
               onKeyDown={this._repeatKey}
+              aria-describedby={registerError}
               hidden={this._hidden}
             />
-            {error ? (
-              <p className="kd-register-error" role="alert" style={{ color: css(p.alarm) }}>
-                {error}
-              </p>
-            ) : null}
+            <ErrorLine id={registerError} className="kd-register-error" text={error} style={{ color: css(p.alarm) }} />
             <IonButton expand="block" className="kd-filled kd-tall" disabled={busy} onClick={() => void this._submit()}>
               {busy ? t('Перевіряю плату…') : t('Створити акаунт')}
             </IonButton>

@@ -48,7 +48,14 @@ export async function showDialog<T>(
   };
   try {
     flushSync(() => root.render(build(close)));
-    const el = await modalController.create({ component: host, cssClass, backdropDismiss: outside && !hold });
+    // a screen reader names the dialog by its heading
+    const name = host.querySelector('h1, h2')?.textContent ?? undefined;
+    const el = await modalController.create({
+      component: host,
+      cssClass,
+      backdropDismiss: outside && !hold,
+      htmlAttributes: name ? { 'aria-label': name } : undefined,
+    });
     shown.el = el;
     if (!outside || hold) {
       document.addEventListener('ionBackButton', onBack);

@@ -46,7 +46,7 @@ export function focusSoon(el: HTMLIonInputElement): void {
 type InputProps = ComponentProps<typeof IonInput>;
 
 /** What sets one sign-in field apart from another. */
-interface FieldProps extends Pick<InputProps, 'name' | 'autocomplete' | 'enterkeyhint' | 'onKeyDown'> {
+interface FieldProps extends Pick<InputProps, 'name' | 'autocomplete' | 'enterkeyhint' | 'onKeyDown' | 'aria-describedby'> {
   label: string;
   value: string;
   /** The typed text, on every change. */

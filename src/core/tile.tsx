@@ -39,10 +39,14 @@ export function contentOpacity(device: Json): number {
   return deviceOf(device).state === 'off' ? 0.62 : 1;
 }
 
-/** What a screen reader says for the whole tile; the unit as the server sent it. */
+/**
+ * What a screen reader says for the whole tile: the words the tile shows, in the order it shows them (the pill
+ * above the name), so that a user who says what they see reaches it.
+ */
 export function tileLabel(device: Json): string {
   const d = deviceOf(device);
-  return `${d.name}: ${stateLabel(device)}, ${d.value} ${d.unit}`;
+  const reading = `${d.value} ${unitOf(d.unit)}`.trim();
+  return [stateLabel(device), d.name, d.sharedBy, d.sub, reading, d.meta].filter((x) => x !== '').join(', ');
 }
 
 /** Opacity of the pill's dot at `phase` of its 1.8 s breath: 1.0 at the start, 0.25 half-way. */
@@ -507,20 +511,21 @@ export class _DeviceTileState extends State<DeviceTileProps> {
                 {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
               </div>
             </div>
+            {/* spaces between the lines (a flex box drops them) keep the words apart in the tile's text */}{' '}
             <div className="kd-tile-name" style={{ color: css(p.text) }}>
               {v.name}
-            </div>
+            </div>{' '}
             {shared !== '' ? (
               <div className="kd-tile-shared kd-tile-small" style={{ color: css(p.muted) }}>
                 <Icon src={groupSvg} size={13} />
                 <span>{shared}</span>
               </div>
-            ) : null}
+            ) : null}{' '}
             {sub !== '' ? (
               <div className="kd-tile-sub kd-tile-small" style={{ color: css(p.muted) }}>
                 {nb(sub)}
               </div>
-            ) : null}
+            ) : null}{' '}
             <div className="kd-tile-space" />
             <div className="kd-tile-value">
               <div className="kd-tile-reading">
@@ -530,7 +535,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
                 <span className="kd-tile-small" style={{ color: css(p.muted) }}>
                   {unitOf(v.unit)}
                 </span>
-              </div>
+              </div>{' '}
               {meta !== '' ? (
                 <span className="kd-tile-meta kd-tile-small" style={{ color: css(p.muted) }}>
                   {meta}

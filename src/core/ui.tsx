@@ -70,6 +70,8 @@ export async function confirm(context: ScreenContext, text: string, { ok }: { ok
     el = await alertController.create({
       message: text,
       cssClass: 'kd-confirm',
+      // the question has no heading: the dialog is named for what it asks, the question describes it
+      htmlAttributes: { 'aria-label': t('Підтвердження') },
       buttons: [
         { text: t('Скасувати'), role: 'cancel', cssClass: 'kd-text-button' },
         { text: ok ?? t('Так'), role: 'confirm', cssClass: 'kd-filled-button' },
@@ -82,6 +84,18 @@ export async function confirm(context: ScreenContext, text: string, { ok }: { ok
   }
   const { role } = await el.onDidDismiss();
   return role === 'confirm';
+}
+
+/**
+ * A form's error line, kept in the page while empty: the fields that name its `id` in `aria-describedby` read it
+ * out (the field takes the reference once, when it loads), and its text is announced as it appears.
+ */
+export function ErrorLine({ id, text, className, style }: { id: string; text?: string; className: string; style?: CSSProperties }) {
+  return (
+    <p id={id} className={`kd-error-line ${className}`} role="alert" style={style}>
+      {text}
+    </p>
+  );
 }
 
 /** Padding of a scrolling page: the bottom keeps clear of the gesture bar. */
@@ -146,7 +160,7 @@ export function StateChip({
     >
       <span ref={dotRef} className="kd-chip-dot" style={{ background: css(color), opacity: dot }} />
       <span className="kd-chip-label">
-        <FitText>{label.toUpperCase()}</FitText>
+        <FitText>{label}</FitText>
       </span>
     </span>
   );
@@ -172,7 +186,7 @@ export function Panel({
     >
       {title !== undefined ? (
         <div className="kd-panel-title">
-          <h2 style={{ color: css(p.muted) }}>{title.toUpperCase()}</h2>
+          <h2 style={{ color: css(p.muted) }}>{title}</h2>
           {chip}
         </div>
       ) : null}
@@ -197,7 +211,8 @@ export function LangSwitch() {
       }}
     >
       {langNames.map(([c, name]) => (
-        <IonSegmentButton key={c} value={c} title={name} aria-label={name}>
+        // named by what it shows; the language's own name is its description
+        <IonSegmentButton key={c} value={c} title={name}>
           {langLabels[c]}
         </IonSegmentButton>
       ))}

@@ -11,7 +11,7 @@ import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
-import { Icon, pagePad, toast } from '../core/ui';
+import { ErrorLine, Icon, pagePad, toast } from '../core/ui';
 import { boardHost } from '../core/board';
 import { BoardField } from '../core/board_field';
 import './add.css';
@@ -340,7 +340,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
         {bool(m?.valve) && valves.length > 0 ? (
           <IonSelect
             className="kd-add-valve"
-            {...this._dec(t('Електронне ТРВ (з доданих в «Інше обладнання»)'))}
+            // the label short enough for the field in every language; where the valves come from goes below
+            {...this._dec(t('Електронне ТРВ'), t('З доданих в «Інше обладнання»'))}
             interface="popover"
             disabled={busy}
             value={this._valveId ?? mechanical}
@@ -375,11 +376,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
         <p className="kd-add-hint" style={{ color: css(p.muted) }}>
           {this._hint}
         </p>
-        {error !== undefined ? (
-          <p className="kd-add-error" role="alert" style={{ color: css(p.alarm) }}>
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine id="kd-add-error" className="kd-add-error" text={error} style={{ color: css(p.alarm) }} />
         <IonButton
           expand="block"
           className="kd-filled kd-tall kd-add-submit"

@@ -340,12 +340,15 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
 
   private _page(tab: Tab, device: DeviceDetail) {
     return (
-      <IonSegmentContent key={tab.key} id={`${this._uid}-${tab.key}`}>
-        <IonContent className="kd-device-page">
+      // the panes beside the shown one are out of view: left out for a screen reader and the keyboard too, or it
+      // would meet four main regions at once
+      <IonSegmentContent key={tab.key} id={`${this._uid}-${tab.key}`} inert={tab.key !== this._tab}>
+        <IonContent className="kd-device-page" aria-label={tab.label}>
           <IonRefresher slot="fixed" onIonRefresh={this._refresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="kd-device-body" style={pagePad({ side: 12, top: 12 })}>
+          {/* focusable so that a keyboard can scroll a tab without controls */}
+          <div className="kd-device-body" tabIndex={0} style={pagePad({ side: 12, top: 12 })}>
             {this.error !== undefined ? <div className="kd-error kd-device-error">{this.error()}</div> : null}
             {tab.build(device)}
           </div>
@@ -362,6 +365,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
         event={this._menu}
         alignment="end"
         side="bottom"
+        // a dialog may be modal, as the kit marks every popover; it is named by the button that opens it
+        role="dialog"
+        aria-label={t('Ще')}
         onDidDismiss={() => {
           if (this._menu !== undefined) this.setState(() => (this._menu = undefined));
         }}

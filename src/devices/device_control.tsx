@@ -9,11 +9,14 @@ import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
-/** A value as the control view writes it: whole numbers without decimals, a decimal comma. */
+/**
+ * A value as the control view writes it: whole numbers without decimals, a decimal comma, and the minus sign
+ * "−" that every reading uses (typed back, it reads as a number).
+ */
 export function _fmt(value: unknown): string {
   if (typeof value !== 'number') return str(value);
   const text = value === Math.round(value) ? value.toFixed(0) : String(value);
-  return text.replace(/\./g, ',');
+  return text.replace(/\./g, ',').replace(/^-/, '\u2212');
 }
 
 const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

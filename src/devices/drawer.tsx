@@ -165,7 +165,7 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
           onTap: () => onItem('contacts'),
           testId: 'drawer-contacts',
         })}
-        <div className="kd-drawer-lang">
+        <div className="kd-drawer-lang" role="listitem">
           <Icon src={translateSvg} size={20} color={css(p.muted)} />
           <LangSwitch />
         </div>
@@ -190,21 +190,18 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
               {t('Профіль')}
             </div>
           </IonLabel>
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="kd-logout"
-            title={t('Вийти')}
-            aria-label={t('Вийти')}
-            style={{ color: css(p.muted) }}
-            onClick={(e) => {
-              e.stopPropagation();
-              onLogout();
-            }}
-          >
-            <Icon src={logoutSvg} />
-          </IonButton>
         </IonItem>
+        {/* beside the profile line, not inside it: one control may not hold another */}
+        <IonButton
+          fill="clear"
+          className="kd-logout"
+          title={t('Вийти')}
+          aria-label={t('Вийти')}
+          style={{ color: css(p.muted) }}
+          onClick={onLogout}
+        >
+          <Icon src={logoutSvg} />
+        </IonButton>
       </div>
     </div>
   );

@@ -80,7 +80,8 @@ class _HelpPageState extends State {
       <>
         <TitleBar title={t('Що де шукати')} />
         <IonContent>
-          <div style={pagePad()}>
+          {/* nothing on this screen takes focus: the text itself does, so that a keyboard can scroll it */}
+          <div tabIndex={0} className="kd-help" style={pagePad()}>
             <Panel title={t('Розділи меню')}>
               <div role="list" className="kd-help-list" data-testid="help-sections">
                 {sections.map((s) =>
