@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../src/core/hostile_fixture';
+import { fuzzCases, fuzzSeed, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../src/core/hostile_fixture';
 import { cleanups, launch, openPage } from './browser';
 import { scriptedServer } from './scripted';
 
@@ -183,7 +183,7 @@ const cases = Math.max(5, Math.round(fuzzCases() / 20));
 describe('hostile answers in the browser', () => {
   it.each(rows)(`$screen (${cases} cases)`, async (row) => {
     const { page, current, errors } = await start();
-    const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: 13 })] as const);
+    const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: fuzzSeed() })] as const);
     for (let i = 0; i < cases; i++) {
       for (const [k, s] of samples) {
         const answer = s[i];
@@ -206,7 +206,7 @@ describe('hostile answers in the browser', () => {
     const { page, errors, sockets } = await start();
     await expect.poll(() => sockets.size).toBe(1);
     const live = recordOrNot(['devices', 'alerts', 'invites'], { devices: listOf(entry), alerts: fc.integer(), invites: fc.integer() });
-    const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: 13 });
+    const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: fuzzSeed() });
     const [ws] = sockets;
     if (!ws) throw new Error('the live channel is gone');
     for (const [i, m] of messages.entries()) {
