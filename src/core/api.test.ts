@@ -230,23 +230,22 @@ describe('requests', () => {
   it('wait 20 s for the status by default, and the caller may give longer', async () => {
     handle = (_req, res) => void held.push(res);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const settled = (p: Promise<unknown>) => {
-      const s = { done: false, p: p.catch((e: unknown) => e).finally(() => (s.done = true)) };
-      return s;
-    };
-    const short = settled(api.get('/api/slow'));
-    const long = settled(api.post('/api/slow', {}, 40_000));
-    while (seen.length < 2) await sleep(5);
-    vi.advanceTimersByTime(19_999);
-    await sleep(20);
-    expect([short.done, long.done]).toEqual([false, false]);
-    vi.advanceTimersByTime(1);
-    expect(await short.p).toMatchObject({ status: 0, detail: 'the server is not responding' });
-    vi.advanceTimersByTime(19_999);
-    await sleep(20);
-    expect(long.done).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(await long.p).toMatchObject({ status: 0, detail: 'the server is not responding' });
+    // An answer let through just before the limit proves the request had not given up; one step later it has.
+    for (const [send, limit] of [
+      [() => api.get('/api/slow'), 20_000],
+      [() => api.post('/api/slow', {}, 40_000), 40_000],
+    ] as const) {
+      const inTime = send();
+      const late = failure(send());
+      while (held.length < 2) await sleep(5);
+      const [first, second] = held.splice(0);
+      vi.advanceTimersByTime(limit - 1);
+      first!.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      expect(await inTime).toEqual({ ok: true });
+      vi.advanceTimersByTime(1);
+      expect(await late).toMatchObject({ status: 0, detail: 'the server is not responding' });
+      second!.destroy();
+    }
   });
 
   it('drop the requests of the previous address when the address changes', async () => {
