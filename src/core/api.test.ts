@@ -228,23 +228,26 @@ describe('requests', () => {
   });
 
   it('wait 20 s for the status by default, and the caller may give longer', async () => {
-    handle = (_req, res) => void held.push(res);
+    const waiting = new Map<string, ServerResponse>();
+    handle = (req, res) => {
+      waiting.set(req.url ?? '', res);
+      held.push(res);
+    };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // An answer let through just before the limit proves the request had not given up; one step later it has.
     for (const [send, limit] of [
-      [() => api.get('/api/slow'), 20_000],
-      [() => api.post('/api/slow', {}, 40_000), 40_000],
+      [(path: string) => api.get(path), 20_000],
+      [(path: string) => api.post(path, {}, 40_000), 40_000],
     ] as const) {
-      const inTime = send();
-      const late = failure(send());
-      while (held.length < 2) await sleep(5);
-      const [first, second] = held.splice(0);
+      waiting.clear();
+      const inTime = send('/api/slow?in-time');
+      const late = failure(send('/api/slow?late'));
+      while (waiting.size < 2) await sleep(5);
       vi.advanceTimersByTime(limit - 1);
-      first!.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      waiting.get('/api/slow?in-time')!.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
       expect(await inTime).toEqual({ ok: true });
       vi.advanceTimersByTime(1);
       expect(await late).toMatchObject({ status: 0, detail: 'the server is not responding' });
-      second!.destroy();
     }
   });
 

@@ -309,6 +309,7 @@ describe('device screen polling against a slow server', () => {
     before = Api.i.server;
     Api.i.server = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
     // the first connection to a new address is made while time is real
+    routes = everyday();
     await Api.i.get('/api/devices/5/history');
   });
   afterAll(async () => {
