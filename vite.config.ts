@@ -13,7 +13,7 @@ const policyTag: Plugin = {
   ],
 };
 
-// The gallery is a development page only: it is not an entry of the production build.
+// Development pages (dev/, such as the gallery) are served by `vite` only: the production build has one entry.
 export default defineConfig(({ command }) => ({
   plugins: [react(), policyTag],
   // Version name and build number: package.json is the one place for them, as for the Android build.

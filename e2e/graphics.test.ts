@@ -13,7 +13,7 @@ beforeAll(async () => {
   browser = await launch();
   vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
   await vite.listen();
-  url = `${vite.resolvedUrls!.local[0]}gallery.html`;
+  url = `${vite.resolvedUrls!.local[0]}dev/gallery.html`;
 });
 afterAll(async () => {
   await browser?.close();

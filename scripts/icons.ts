@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, Path2D as SkPath } from '@napi-rs/canvas';
-import { Pal } from '../src/app/pal';
+import { Pal } from '../src/core/pal';
 import type { Clock } from '../src/graphics/clock';
 import { _LogoPainter } from '../src/graphics/logo';
 

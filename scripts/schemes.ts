@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * The JSON of brandSchemes() (src/app/scheme.ts). It runs under tsx because material-color-utilities publishes ES
+ * The JSON of brandSchemes() (src/core/brand_scheme.ts). It runs under tsx because material-color-utilities publishes ES
  * modules without file extensions, which Node's own loader (the one that loads these configs) cannot resolve.
  */
 export function brandSchemesJson(): string {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const code = "import('./src/app/scheme.ts').then((m) => process.stdout.write(JSON.stringify(m.brandSchemes())))";
+  const code = "import('./src/core/brand_scheme.ts').then((m) => process.stdout.write(JSON.stringify(m.brandSchemes())))";
   return execFileSync(process.execPath, [tsx, '-e', code], { cwd: root, encoding: 'utf8' });
 }

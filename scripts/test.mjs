@@ -1,9 +1,11 @@
-// Every check of the project in one command: types, lint, the production build, unit tests, browser tests.
+// Every check of the project in one command: types, lint, the import direction of the rooms, the production build,
+// unit tests, browser tests.
 // Ends with one plain "N passed, N failed" line summing both test runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvodash-test-'));
@@ -29,6 +31,7 @@ function counts(file) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('type-check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', npx, ['eslint', '.', '--max-warnings=0']);
+run('rooms', process.execPath, [fileURLToPath(new URL('./rooms.mjs', import.meta.url))]);
 run('build', build);
 const unit = join(dir, 'unit.json');
 const e2e = join(dir, 'e2e.json');

@@ -4,7 +4,7 @@ import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import addSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
-import { defaultServer, supportPhone } from '../app/config';
+import { defaultServer, supportPhone } from '../core/config';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';
@@ -15,7 +15,7 @@ import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
-import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
+import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 import { OddAnswer, signIn } from './session';
 import './login.css';
 
@@ -122,7 +122,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
       const left = answer.recovery_left;
       if (!this.mounted) return;
       if (left !== undefined && left !== null) {
-        void toast(this, t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
+        void toast(t('Вхід резервним кодом. Лишилось кодів: {n}', { n: str(left) }));
       }
       this._done();
     });
@@ -168,15 +168,15 @@ class _LoginPageState extends State<{ expired: boolean }> {
     const uri = str(this._challenge?.uri);
     const opened = await openLink(uri, linkRules.authenticator);
     if (!opened && this.mounted) {
-      void toast(this, t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
+      void toast(t('Застосунок-автентифікатор не знайдено — введіть ключ вручну'), { bad: true });
     }
   };
 
   private _copy = async (text: string, done: () => string): Promise<void> => {
     const ok = await clipboard.copy(text);
     if (!this.mounted) return;
-    if (ok) void toast(this, done());
-    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+    if (ok) void toast(done());
+    else void toast(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
   };
 
   private _passKey = (e: KeyboardEvent): void => {

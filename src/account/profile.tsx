@@ -11,8 +11,8 @@ import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import sendSvg from '@material-symbols/svg-400/outlined/send.svg';
 import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
-import { badRed, css } from '../app/pal';
-import { supportPhone } from '../app/config';
+import { badRed, css } from '../core/pal';
+import { supportPhone } from '../core/config';
 import { TitleBar } from '../core/bar';
 import { Api, ApiError } from '../core/api';
 import { t } from '../core/i18n';
@@ -21,7 +21,7 @@ import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
-import { UpdateTile } from '../info/update';
+import { UpdateTile } from '../core/app_update';
 import { clipboard } from '../platform/clipboard';
 import { LoginPage } from './login';
 import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './profile_dialogs';
@@ -58,7 +58,7 @@ export class _ProfilePageState extends State {
   }
 
   _say(text: string, bad = false): void {
-    if (this.mounted) void toast(this, text, { bad });
+    if (this.mounted) void toast(text, { bad });
   }
 
   async _load(): Promise<void> {
@@ -230,7 +230,7 @@ export class _ProfilePageState extends State {
               <IonSpinner />
             </div>
           ) : (
-            <div className="kd-profile" style={pagePad(this, { side: 0 })}>
+            <div className="kd-profile" style={pagePad({ side: 0 })}>
               {this._rows(user)}
             </div>
           )}

@@ -1,10 +1,10 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { badRed, css } from '../app/pal';
+import { badRed, css } from '../core/pal';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
 import type { ScreenContext } from '../core/state';
-import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
+import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 
 // What is typed lives in these closures only, never in a field's attributes: the fields get no value back.
 

@@ -4,7 +4,7 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
 import phoneSvg from '@material-symbols/svg-400/outlined/mobile.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import webSvg from '@material-symbols/svg-400/outlined/language.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { showDialog } from '../core/dialog';
@@ -47,12 +47,12 @@ export async function loginOnComputer(context: ScreenContext): Promise<void> {
       e.code === notImplemented
         ? t('Сканер QR-кодів на цьому телефоні недоступний')
         : t('Не вдалося запустити сканер: {e}', { e: e.message || e.code });
-    void toast(context, text, { bad: true });
+    void toast(text, { bad: true });
     return;
   }
   if (qid === undefined || !context.mounted) return;
   if (!isLoginQr(qid)) {
-    void toast(context, t('Це не QR-код входу KelvoDash'), { bad: true });
+    void toast(t('Це не QR-код входу KelvoDash'), { bad: true });
     return;
   }
   let request: Json;
@@ -60,7 +60,7 @@ export async function loginOnComputer(context: ScreenContext): Promise<void> {
     request = obj(await Api.i.post('/api/qr/scan', { qid })) ?? {};
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(context, e.detail, { bad: true });
+    if (context.mounted) void toast(e.detail, { bad: true });
     return;
   }
   if (!context.mounted) return;
@@ -133,7 +133,7 @@ export class _SessionsPageState extends State {
       this.setState(() => (this.sessions = answer.map((x: unknown) => (isObj(x) ? x : {}))));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (this.mounted) void toast(this, e.detail, { bad: true });
+      if (this.mounted) void toast(e.detail, { bad: true });
     }
   }
 
@@ -167,14 +167,14 @@ export class _SessionsPageState extends State {
       answer = obj(await Api.i.delete('/api/me/sessions')) ?? {};
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (this.mounted) void toast(this, e.detail, { bad: true });
+      if (this.mounted) void toast(e.detail, { bad: true });
       return;
     }
     // The old token has just been revoked with the others: keep the new one before anything else.
     const token = answer.token;
     if (typeof token === 'string' && token !== '') await Api.i.saveToken(token);
     if (!this.mounted) return;
-    void toast(this, t('Завершено входів: {n}', { n: str(answer.ended) }));
+    void toast(t('Завершено входів: {n}', { n: str(answer.ended) }));
     await this._load();
   }
 
@@ -203,7 +203,7 @@ export class _SessionsPageState extends State {
   private _list(sessions: Json[]) {
     const p = Pal.of();
     return (
-      <div className="kd-sessions" style={pagePad(this, { side: 0 })}>
+      <div className="kd-sessions" style={pagePad({ side: 0 })}>
         <IonList lines="none" className="kd-sessions-list">
           <IonItem button detail={false} className="kd-session kd-session-qr" onClick={() => void this._qr()}>
             <Icon src={qrSvg} style={{ marginRight: 16 }} color={css(p.muted)} />

@@ -1,16 +1,16 @@
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { isObj } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
-import { boardHost } from '../devices/board';
-import { BoardField } from '../devices/board_field';
+import { boardHost } from '../core/board';
+import { BoardField } from '../core/board_field';
 import { GeloLogo } from '../graphics/logo';
-import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from './fields';
+import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
 import './login.css';
 
 /** Registration checks the board with the server, which can take a while. */

@@ -14,7 +14,8 @@ import './app.css';
 import { Api } from '../core/api';
 import { loadLang } from '../core/i18n';
 import { appInfo } from '../platform/version';
-import { VelmarApp, setAppVersion } from './root';
+import { setAppVersion } from '../core/app_version';
+import { VelmarApp } from './root';
 
 async function main(): Promise<void> {
   // The toolkit is ready before any platform call; the same mode everywhere.

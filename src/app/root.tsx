@@ -4,11 +4,9 @@ import { lang } from '../core/i18n';
 import { navKey, Navigator, startBackHandling } from '../core/nav';
 import { routes } from '../core/routes';
 import { State, stateful } from '../core/state';
-import { brightness } from '../core/theme';
+import { brightness } from '../core/brightness';
 import { LoginPage } from '../account/login';
-import { applyTheme } from './theme';
-
-export { setAppVersion } from './version';
+import { applyTheme } from '../core/theme_vars';
 
 // Home and everything behind it stay out of the first bundle: the sign-in screen shows without them.
 const loadHome = () => import('../devices/home');

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
-import { defaultServer, retiredHosts } from '../app/config';
+import { defaultServer, retiredHosts } from './config';
 import { sockets } from '../platform/socket';
 import { store } from '../platform/store';
 import { Api, ApiError, retryDelay, type LiveStream } from './api';

@@ -1,4 +1,4 @@
-import { defaultServer, retiredServers } from '../app/config';
+import { defaultServer, retiredServers } from './config';
 import { http, HttpFailure, type HttpClient, type HttpFailureKind } from '../platform/http';
 import { abnormalClose, sockets, type Socket } from '../platform/socket';
 import { store } from '../platform/store';

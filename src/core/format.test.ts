@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Pal } from '../app/pal';
+import { Pal } from './pal';
 import { lang, t, type LangCode } from './i18n';
 import { nb, stateLabel, unitOf } from './format';
 import { num, str } from './json';

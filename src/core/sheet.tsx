@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from './pal';
 import { showDialog } from './dialog';
 import type { ScreenContext } from './state';
 import { Icon } from './ui';

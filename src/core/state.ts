@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { lang } from './i18n';
-import { brightness } from './theme';
+import { brightness } from './brightness';
 
 /** What Ionic's overlay elements (alerts, modals) offer. */
 export interface Overlay {

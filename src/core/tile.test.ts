@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import { lang } from './i18n';
 import { breath, contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel } from './tile';
 

@@ -1,7 +1,7 @@
 import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from '../graphics/glyphs';
 import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size } from '../graphics/canvas';
 import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';

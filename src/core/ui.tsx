@@ -3,7 +3,7 @@ import { IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from './pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { ApiError } from './api';
 import type { ScreenContext } from './state';
@@ -16,7 +16,7 @@ let shown: HTMLIonToastElement | undefined;
 let asked = 0;
 
 /** A message at the bottom of the screen; a new one dismisses the one shown. Bad ones are red and stay 7 s. */
-export async function toast(_context: unknown, text: string, { bad = false }: { bad?: boolean } = {}): Promise<void> {
+export async function toast(text: string, { bad = false }: { bad?: boolean } = {}): Promise<void> {
   try {
     await showToast(text, bad);
   } catch {
@@ -54,11 +54,11 @@ async function showToast(text: string, bad: boolean): Promise<void> {
 export async function sendAndTell(context: ScreenContext, request: () => Promise<unknown>, done?: string): Promise<boolean> {
   try {
     await request();
-    if (context.mounted && done !== undefined) void toast(context, done);
+    if (context.mounted && done !== undefined) void toast(done);
     return true;
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    if (context.mounted) void toast(context, e.detail, { bad: true });
+    if (context.mounted) void toast(e.detail, { bad: true });
     return false;
   }
 }
@@ -80,7 +80,7 @@ export async function confirm(context: ScreenContext, text: string, { ok }: { ok
 }
 
 /** Padding of a scrolling page: the bottom keeps clear of the gesture bar. */
-export function pagePad(_context?: unknown, { side = 12, top = 8 }: { side?: number; top?: number } = {}): CSSProperties {
+export function pagePad({ side = 12, top = 8 }: { side?: number; top?: number } = {}): CSSProperties {
   return {
     paddingLeft: side,
     paddingRight: side,

@@ -1,8 +1,8 @@
 import { lazy, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
-import { css, Pal } from '../app/pal';
-import { isEnter, nextOnEnter, PasswordEye, TextField } from '../account/fields';
+import { css, Pal } from '../core/pal';
+import { isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -10,9 +10,8 @@ import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, toast } from '../core/ui';
-import { boardHost } from './board';
-import { BoardField } from './board_field';
-import '../account/login.css';
+import { boardHost } from '../core/board';
+import { BoardField } from '../core/board_field';
 import './add.css';
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
@@ -193,7 +192,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
 
   /** Shows a message while the screen is shown. */
   _say(text: string): void {
-    if (this.mounted) void toast(this, text);
+    if (this.mounted) void toast(text);
   }
 
   private _pickModel = (id: string): void =>
@@ -247,7 +246,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
     const valves = this._valves;
     const bauds = this._bauds;
     return (
-      <form className="kd-add" style={pagePad(this)} onSubmit={(e) => e.preventDefault()}>
+      <form className="kd-add" style={pagePad()} onSubmit={(e) => e.preventDefault()}>
         <IonSelect
           className="kd-add-model"
           {...this._dec(t('Модель'))}

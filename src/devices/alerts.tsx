@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -82,7 +82,7 @@ export class _AlertsPageState extends State {
           <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="kd-alerts" style={pagePad(this, { side: 0, top: 0 })}>
+          <div className="kd-alerts" style={pagePad({ side: 0, top: 0 })}>
             {this._body()}
           </div>
         </IonContent>

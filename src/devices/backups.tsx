@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import inventorySvg from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
@@ -124,7 +124,7 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   private _bad(text: string): void {
-    if (this.mounted) void toast(this, text, { bad: true });
+    if (this.mounted) void toast(text, { bad: true });
   }
 
   async _make(): Promise<void> {
@@ -133,7 +133,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     try {
       const answer = await Api.i.post(`/api/devices/${this._id}/backups`, { name: this.name.trim() }, makeTimeout);
       this.name = '';
-      if (this.mounted) void toast(this, t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
+      if (this.mounted) void toast(t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
       await this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

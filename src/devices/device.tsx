@@ -15,7 +15,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { lang, t } from '../core/i18n';
 import { isObj, list, obj, str, type Json } from '../core/json';
@@ -121,7 +121,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
 
   /** Shows a message while the screen is shown. */
   _say(text: string, bad = false): void {
-    if (this.mounted) void toast(this, text, { bad });
+    if (this.mounted) void toast(text, { bad });
   }
 
   /** True when the outcome of load `n` is newer than what is shown; it is then the one shown. */
@@ -343,7 +343,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
           <IonRefresher slot="fixed" onIonRefresh={this._refresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="kd-device-body" style={pagePad(this, { side: 12, top: 12 })}>
+          <div className="kd-device-body" style={pagePad({ side: 12, top: 12 })}>
             {this.error !== undefined ? <div className="kd-error kd-device-error">{this.error}</div> : null}
             {tab.build(device)}
           </div>

@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { t } from '../core/i18n';
 import { list, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
 import { list, obj, objs, str, type Json } from '../core/json';

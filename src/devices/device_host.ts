@@ -1,4 +1,4 @@
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import type { Json } from '../core/json';
 
 /** The editable text of one field; lives until the device screen closes. */

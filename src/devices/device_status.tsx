@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { nb } from '../core/format';
 import { t } from '../core/i18n';

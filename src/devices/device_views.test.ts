@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import { when } from '../core/format';
 import { _current } from '../graphics/status';
 import { _btnIcon, _fmt, _parse } from './device_control';

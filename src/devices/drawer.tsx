@@ -6,8 +6,8 @@ import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
-import { supportPhone } from '../app/config';
-import { brandBlue, css, Pal } from '../app/pal';
+import { supportPhone } from '../core/config';
+import { brandBlue, css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
@@ -15,7 +15,7 @@ import { inSection } from '../core/records';
 import { Icon, LangSwitch } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { GeloLogo } from '../graphics/logo';
-import { drawerSubs, hasAlarm, sections } from './sections';
+import { drawerSubs, hasAlarm, sections } from '../core/sections';
 import './drawer.css';
 
 /** The first whole character of a name in upper case, or "?" for an empty name. */

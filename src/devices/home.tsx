@@ -23,7 +23,7 @@ import menuSvg from '@material-symbols/svg-400/outlined/menu.svg';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { PageTop } from '../core/activity';
 import { Api, ApiError, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
@@ -39,10 +39,11 @@ import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';
 import { HelpLink } from '../info/help';
-import { checkUpdate, UpdateBanner, type AppUpdate } from '../info/update';
+import { UpdateBanner } from '../core/app_update';
+import { checkUpdate, type AppUpdate } from '../core/update_check';
 import { lifecycle } from '../platform/lifecycle';
 import { HomeDrawer, type DrawerLink } from './drawer';
-import { addTexts, hasAlarm, sectionAt, sections } from './sections';
+import { addTexts, hasAlarm, sectionAt, sections } from '../core/sections';
 import './home.css';
 
 const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
@@ -388,7 +389,7 @@ class _HomePageState extends State {
     const s = sectionAt(this.section);
     const devices = this.devices.filter((d) => inSection(d, s.key));
     return (
-      <div key={s.key} className="kd-home-list" style={pagePad(this)}>
+      <div key={s.key} className="kd-home-list" style={pagePad()}>
         {this.error !== undefined ? (
           <div className="kd-home-error" role="alert" style={{ color: css(p.alarm) }}>
             {this.error}

@@ -4,7 +4,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../core/hostile_fixture';
 import { isObj, str, type Json } from '../core/json';
@@ -23,7 +23,7 @@ import { backupId, backupTitle, changeLines, skippedLine, writeReport, _BackupsV
 import { catColor } from './device_host';
 import { numKeys } from './device_history';
 import { _DevicePageState } from './device';
-import { hasAlarm } from './sections';
+import { hasAlarm } from '../core/sections';
 import { _InvitesPageState, _SharePageState } from './share';
 
 const runs = { numRuns: fuzzCases() };

@@ -125,5 +125,3 @@ export class _DeleteDialogState extends State<DeleteProps> {
 }
 
 export const DeleteDialog = stateful(_DeleteDialogState, 'DeleteDialog');
-/** The dialog's name as the house names it. */
-export const _DeleteDialog = DeleteDialog;

@@ -13,7 +13,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg';
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -92,11 +92,11 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       this.login = '';
       void this._field.current?.getInputElement().then((el) => el.blur());
       const name = answer !== null && typeof answer === 'object' ? (answer as Json).name : undefined;
-      void toast(this, t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(name) }));
+      void toast(t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(name) }));
       void this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (this.mounted) void toast(this, e.detail, { bad: true });
+      if (this.mounted) void toast(e.detail, { bad: true });
     } finally {
       this.setState(() => (this.inviting = false));
     }
@@ -161,7 +161,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
         />
         <IonContent>
           <Refresher load={() => this._load()} />
-          <div style={pagePad(this, { top: 12 })}>
+          <div style={pagePad({ top: 12 })}>
             {this._inviteCard()}
             <Panel title={t('Мають доступ і запрошені')}>{this._list()}</Panel>
           </div>
@@ -355,7 +355,7 @@ export class _InvitesPageState extends State {
         <TitleBar title={t('Спільний доступ')} />
         <IonContent>
           <Refresher load={() => this._load()} />
-          <div style={pagePad(this, { top: 12 })}>
+          <div style={pagePad({ top: 12 })}>
             {this.error !== undefined ? (
               <div className="kd-invites-error" role="alert" style={{ color: css(p.alarm) }}>
                 {this.error}

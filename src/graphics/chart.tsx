@@ -1,5 +1,5 @@
-import { Pal } from '../app/pal';
-import { brightness } from '../core/theme';
+import { Pal } from '../core/pal';
+import { brightness } from '../core/brightness';
 import { appFont, fillColor, strokeColor, type Painter, type Size } from './canvas';
 import { Painted, useObservable } from './paint';
 

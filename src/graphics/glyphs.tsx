@@ -1,4 +1,4 @@
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import { num, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
 import { fillColor, newPath, rgbOf, strokeColor, withAlpha, type Painter, type Size } from './canvas';

@@ -1,5 +1,5 @@
 import { State, stateful } from '../core/state';
-import { brightness } from '../core/theme';
+import { brightness } from '../core/brightness';
 import { lerpColor, newPath, rgbOf, type Painter, type Size } from './canvas';
 import { Clock, cubic } from './clock';
 import { Painted } from './paint';

@@ -11,7 +11,7 @@ import {
 import { PageTop } from '../core/activity';
 import { lang } from '../core/i18n';
 import type { Observable } from '../core/observable';
-import { brightness } from '../core/theme';
+import { brightness } from '../core/brightness';
 import type { Painter } from './canvas';
 import { Clock, rafSource, type ClockView, type Listenable } from './clock';
 

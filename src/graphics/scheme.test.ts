@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Pal } from '../app/pal';
+import { Pal } from '../core/pal';
 import { lang, type LangCode } from '../core/i18n';
 import type { Json } from '../core/json';
 import { countColor, testCanvas } from './canvas_fixture';

@@ -1,4 +1,4 @@
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { stateLabel } from '../core/format';
 import { t } from '../core/i18n';
 import { numOrNull, obj, str, type Json } from '../core/json';

@@ -1,4 +1,4 @@
-import { css, Pal } from '../app/pal';
+import { css, Pal } from '../core/pal';
 import { stateLabel, nb, unitOf } from '../core/format';
 import { t } from '../core/i18n';
 import { list, str, type Json } from '../core/json';

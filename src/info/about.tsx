@@ -4,9 +4,9 @@ import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
 import globeSvg from '@material-symbols/svg-400/outlined/language.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
-import { supportName, supportPhone, supportPhoneDial, website, websiteUrl } from '../app/config';
-import { css, Pal } from '../app/pal';
-import { appVersion } from '../app/version';
+import { supportName, supportPhone, supportPhoneDial, website, websiteUrl } from '../core/config';
+import { css, Pal } from '../core/pal';
+import { appVersion } from '../core/app_version';
 import { TitleBar } from '../core/bar';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
@@ -16,27 +16,27 @@ import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { HelpLink } from './help';
-import { InfoRow } from './rows';
-import { UpdateTile } from './update';
+import { InfoRow } from '../core/rows';
+import { UpdateTile } from '../core/app_update';
 import './info.css';
 
 class _AboutPageState extends State {
   /** The dialler with the support number; the number stays on screen when nothing opens it. */
   _call = async (): Promise<void> => {
     const opened = await openLink(`tel:${supportPhoneDial}`, linkRules.tel);
-    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
+    if (!opened && this.mounted) void toast(t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
   };
 
   _site = async (): Promise<void> => {
     const opened = await openLink(websiteUrl, linkRules.web(Api.i.server));
-    if (!opened && this.mounted) void toast(this, t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
+    if (!opened && this.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
   };
 
   _copy = async (): Promise<void> => {
     const ok = await clipboard.copy(supportPhoneDial);
     if (!this.mounted) return;
-    if (ok) void toast(this, t('Номер скопійовано'));
-    else void toast(this, t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
+    if (ok) void toast(t('Номер скопійовано'));
+    else void toast(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
   };
 
   _support() {
@@ -92,7 +92,7 @@ class _AboutPageState extends State {
       <>
         <TitleBar title={t('Контакти')} />
         <IonContent>
-          <div className="kd-about" style={pagePad(this)}>
+          <div className="kd-about" style={pagePad()}>
             <div className="kd-about-logo">
               <GeloLogo size={120} animate={true} />
             </div>
@@ -128,5 +128,3 @@ class _AboutPageState extends State {
 
 /** The contacts screen: the product's mark and version, support, website, update, language and help. */
 export const AboutPage = stateful(_AboutPageState, 'AboutPage');
-/** The same screen under the name the menus use. */
-export const ContactsPage = AboutPage;

@@ -10,14 +10,14 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { css, Pal, type Palette } from '../app/pal';
+import { css, Pal, type Palette } from '../core/pal';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { navKey } from '../core/nav';
 import type { SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, Panel } from '../core/ui';
-import { sections } from '../devices/sections';
+import { sections } from '../core/sections';
 import { RowGlyph } from '../graphics/glyphs';
 import './info.css';
 
@@ -80,7 +80,7 @@ class _HelpPageState extends State {
       <>
         <TitleBar title={t('Що де шукати')} />
         <IonContent>
-          <div style={pagePad(this)}>
+          <div style={pagePad()}>
             <Panel title={t('Розділи меню')}>
               <div role="list" className="kd-help-list" data-testid="help-sections">
                 {sections.map((s) =>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { css, Pal } from '../app/pal';
-import './info.css';
+import { css, Pal } from './pal';
+import './rows.css';
 
 /**
  * A list row of the information screens: a picture in a 24-wide column, a title with a line below it, and

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { brandBlue, css } from './pal';
-import { _theme } from './theme';
+import { _theme } from './theme_vars';
 
 // The theme reads schemes solved at build time; they must be the colours that solving them at run time gives.
 describe('theme colours solved at build time', () => {

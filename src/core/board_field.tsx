@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { IonInput } from '@ionic/react';
-import { filtered } from '../account/fields';
-import { t } from '../core/i18n';
+import { filtered } from './fields';
+import { t } from './i18n';
 import { boardHost, boardNet } from './board';
 
 /**

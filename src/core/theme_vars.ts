@@ -1,5 +1,5 @@
 import { brandBlue, css, Pal, type Palette } from './pal';
-import type { SchemeColors } from './scheme';
+import type { SchemeColors } from './brand_scheme';
 
 // Solved at build time from the brand seed (brandSchemes, vite.config.ts).
 declare const __BRAND_SCHEMES__: { light: SchemeColors; dark: SchemeColors };

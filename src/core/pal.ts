@@ -1,5 +1,5 @@
-import { str, type Json } from '../core/json';
-import { brightness } from '../core/theme';
+import { str, type Json } from './json';
+import { brightness } from './brightness';
 
 /** Colours are 0xAARRGGBB numbers; `css` turns one into a CSS colour. */
 export interface Palette {
@@ -65,8 +65,8 @@ export const badRed = 0xffd93a35;
 export const Pal = {
   light,
   dark,
-  /** The palette of the current theme. The context argument is accepted for symmetry with callers. */
-  of(_context?: unknown): Palette {
+  /** The palette of the current theme. */
+  of(): Palette {
     return brightness.value === 'dark' ? dark : light;
   },
   /** State colour of a device, from its "state" and then its "category". */

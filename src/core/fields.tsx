@@ -2,8 +2,9 @@ import { useCallback, useLayoutEffect, useRef, type ComponentProps, type FormEve
 import { IonButton, IonInput } from '@ionic/react';
 import showSvg from '@material-symbols/svg-400/outlined/visibility.svg';
 import hideSvg from '@material-symbols/svg-400/outlined/visibility_off.svg';
-import { t } from '../core/i18n';
-import { Icon } from '../core/ui';
+import { t } from './i18n';
+import { Icon } from './ui';
+import './fields.css';
 
 /** Forms here only group fields for autofill; a browser's own submission would reload the page. */
 export const noSubmit = (e: FormEvent): void => e.preventDefault();

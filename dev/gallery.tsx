@@ -1,4 +1,4 @@
-// A development page that shows every picture in its states: `npx vite`, then open /gallery.html
+// A development page that shows every picture in its states: `npx vite`, then open /dev/gallery.html
 // (?theme=dark, ?lang=en; ?stress=200 adds 200 running device pictures and the mean frame time).
 // It is not an input of the production build.
 import { useEffect, useState, type ReactNode } from 'react';
@@ -6,20 +6,20 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
-import '../app/app.css';
-import { css, Pal } from '../app/pal';
-import { applyTheme } from '../app/theme';
-import { lang, setLang, type LangCode } from '../core/i18n';
-import type { Json } from '../core/json';
-import { brightness } from '../core/theme';
-import { HistoryChart, type Point } from './chart';
-import { glyphKinds, LiveIcon, RowGlyph } from './glyphs';
-import { GeloLogo } from './logo';
-import { PageTop } from '../core/activity';
-import { Observable } from '../core/observable';
-import { frames } from './clock';
-import { useObservable } from './paint';
-import { CycleScheme } from './scheme';
+import '../src/app/app.css';
+import { css, Pal } from '../src/core/pal';
+import { applyTheme } from '../src/core/theme_vars';
+import { lang, setLang, type LangCode } from '../src/core/i18n';
+import type { Json } from '../src/core/json';
+import { brightness } from '../src/core/brightness';
+import { HistoryChart, type Point } from '../src/graphics/chart';
+import { glyphKinds, LiveIcon, RowGlyph } from '../src/graphics/glyphs';
+import { GeloLogo } from '../src/graphics/logo';
+import { PageTop } from '../src/core/activity';
+import { Observable } from '../src/core/observable';
+import { frames } from '../src/graphics/clock';
+import { useObservable } from '../src/graphics/paint';
+import { CycleScheme } from '../src/graphics/scheme';
 
 const params = new URLSearchParams(location.search);
 const themeParam = params.get('theme');

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api } from '../core/api';
+import { Api } from './api';
 import type { UpdatePort } from '../platform/update';
 import type { AppInfo } from '../platform/version';
 import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_check';

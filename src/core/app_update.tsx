@@ -1,18 +1,17 @@
 import { IonButton } from '@ionic/react';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { storePage } from '../app/config';
-import { css, Pal } from '../app/pal';
-import { appVersion } from '../app/version';
-import { Api } from '../core/api';
-import { t } from '../core/i18n';
-import { linkRules, openLink } from '../core/links';
-import { State, stateful, type ScreenContext } from '../core/state';
-import { confirm, Icon, Panel, toast } from '../core/ui';
+import { storePage } from './config';
+import { css, Pal } from './pal';
+import { appVersion } from './app_version';
+import { Api } from './api';
+import { t } from './i18n';
+import { linkRules, openLink } from './links';
+import { State, stateful, type ScreenContext } from './state';
+import { confirm, Icon, Panel, toast } from './ui';
 import { update as storeUpdate } from '../platform/update';
 import { askStore, checkUpdate, updateRoute, type AppUpdate } from './update_check';
 import { InfoRow } from './rows';
-
-export { checkUpdate, type AppUpdate } from './update_check';
+import './app_update.css';
 
 /**
  * Leads the user to a newer build by the channel the app came from. `update` is an earlier check's result;
@@ -21,17 +20,17 @@ export { checkUpdate, type AppUpdate } from './update_check';
 export async function runUpdate(context: ScreenContext, update?: AppUpdate): Promise<void> {
   const u = update ?? (await checkUpdate());
   if (!context.mounted) return;
-  const latest = () => void toast(context, t('Встановлена остання версія {v}', { v: u?.installed ?? '' }));
+  const latest = () => void toast(t('Встановлена остання версія {v}', { v: u?.installed ?? '' }));
   switch (updateRoute(u)) {
     case 'unknown':
-      void toast(context, t("Не вдалося перевірити оновлення — немає зв'язку з сервером"), { bad: true });
+      void toast(t("Не вдалося перевірити оновлення — немає зв'язку з сервером"), { bad: true });
       return;
     case 'store': {
       const r = await askStore(storeUpdate);
       if (r === 'latest' && context.mounted) latest();
       // A store that cannot be asked still has the app's page.
       else if (r === 'failed' && !(await openLink(storePage, linkRules.store)) && context.mounted)
-        void toast(context, t('Не вдалося відкрити посилання: {u}', { u: storePage }), { bad: true });
+        void toast(t('Не вдалося відкрити посилання: {u}', { u: storePage }), { bad: true });
       return;
     }
     case 'latest':
@@ -45,7 +44,7 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
       );
       if (!(await confirm(context, text, { ok: t('Завантажити') }))) return;
       const opened = await openLink(link, linkRules.web(Api.i.server));
-      if (!opened && context.mounted) void toast(context, t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
+      if (!opened && context.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: link }), { bad: true });
       return;
     }
   }

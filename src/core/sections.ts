@@ -1,5 +1,5 @@
-import type { Json } from '../core/json';
-import { inSection, type SectionKey } from '../core/records';
+import type { Json } from './json';
+import { inSection, type SectionKey } from './records';
 
 /** The three sections in their order; the drawer and the help screen list them so. */
 type Section = { key: SectionKey; title: string; kind: string };

@@ -1,5 +1,5 @@
-import { Api } from '../core/api';
-import { isObj, str } from '../core/json';
+import { Api } from './api';
+import { isObj, str } from './json';
 import { appInfo, type AppInfo } from '../platform/version';
 import type { UpdatePort } from '../platform/update';
 
