@@ -91,6 +91,29 @@ describe('adding a device', () => {
     expect(await page.locator('.kd-add').count()).toBe(0);
   });
 
+  it('waits 90 s for the device to answer before it gives up, with the form kept', async () => {
+    const token = await signIn(server, 'tech');
+    page = await openForm(token, 'Додати контролер');
+    await page.clock.install();
+    // the server takes the form and never answers
+    await page.route('**/api/devices', (route) => (route.request().method() === 'POST' ? new Promise<void>(() => {}) : route.continue()));
+    await field(page, 'device-name').fill('Камера 11');
+    await field(page, 'board').fill('11');
+    await field(page, 'device-key').fill('T4NB-8QWE-2KLM');
+    await field(page, 'bus-address').fill('14');
+    const send = page.getByRole('button', { name: 'Перевірити й додати' });
+    const busy = () => page!.locator('.kd-add ion-button').last().evaluate((b) => (b as HTMLIonButtonElement).disabled);
+    await send.click();
+    await expect.poll(busy).toBe(true);
+    await page.clock.fastForward(85_000);
+    expect(await busy()).toBe(true);
+    expect(await page.locator('.kd-add-error').count()).toBe(0);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => page!.locator('.kd-add-error').innerText()).toBe('сервер не відповідає');
+    expect(await busy()).toBe(false);
+    expect(await field(page, 'bus-address').inputValue()).toBe('14');
+  });
+
   it("a wrong key shows the server's reason in red and keeps every typed field", async () => {
     const token = await signIn(server, 'admin');
     page = await openForm(token, 'Додати контролер');

@@ -222,6 +222,35 @@ describe('backups tab', () => {
     expect(await params(5)).toEqual(before);
   });
 
+  // Only the confirming button writes: every other way out of the question leaves the device alone.
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Back', (page: Page) => page.goBack()],
+    ['a tap beside it', (page: Page) => page.mouse.click(4, 4)],
+  ])('writes nothing when the write question is left by %s', async (_way, leave) => {
+    const page = await openBackups('demo', 'Холодильна камера');
+    const sent = restores(page);
+    await view(page).getByRole('button', { name: 'Зробити копію' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await call('POST', '/api/test/devices/12', { params: { SEt: 6 } });
+    // Ionic takes Escape and taps beside a dialog only once it has finished coming up.
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: Promise<void> };
+      w.shown = new Promise((ok) => document.addEventListener('ionModalDidPresent', () => ok(), { once: true }));
+    });
+    await rows(page).getByRole('button', { name: 'Перенести сюди' }).click();
+    await page.evaluate(() => (window as unknown as { shown: Promise<void> }).shown);
+    expect(await dialog(page).locator('h2').innerText()).toMatch(/^Записати 1 параметрів/);
+    await leave(page);
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(() => view(page).locator('.kd-bk-busy').count()).toBe(0);
+    await expect.poll(() => disabled(page)).not.toContain(true);
+    expect(sent).toEqual({ compare: 1, write: 0 });
+    expect((await params(12)).SEt).toBe(6);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await view(page).isVisible()).toBe(true);
+  });
+
   it('disables every control while a backup is being made', async () => {
     const page = await openBackups('tech', 'Камера 1 — заморозка');
     await expect.poll(() => rows(page).count()).toBe(1);
@@ -302,9 +331,15 @@ describe('backups tab', () => {
     await summer.getByRole('button', { name: 'Перенести сюди' }).click();
     await expect.poll(() => toastText(page)).toBe('Пристрій не відповідає — спробуйте пізніше');
     await expect.poll(() => disabled(page)).not.toContain(true);
+    // The comparison's toast goes first, so that the one counted next can only come from the failed make.
+    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => void (t as HTMLIonToastElement).dismiss()));
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     await view(page).locator('ion-input.kd-bk-name input').fill('Осінь');
+    const made = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/devices/10/backups'));
     await view(page).getByRole('button', { name: 'Зробити копію' }).click();
-    await expect.poll(() => page.locator('ion-toast.kd-toast-bad').count()).toBeGreaterThan(0);
+    await made;
+    await expect.poll(() => page.locator('ion-toast.kd-toast-bad').count()).toBe(1);
+    expect(await toastText(page)).toBe('Пристрій не відповідає — спробуйте пізніше');
     await expect.poll(() => disabled(page)).not.toContain(true);
     expect(await view(page).locator('ion-input.kd-bk-name input').inputValue()).toBe('Осінь');
     expect(await rows(page).count()).toBe(1);

@@ -66,7 +66,6 @@ const helpLink = (page: Page) => page.getByRole('button', { name: 'Що де ш�
 const banner = (page: Page) => page.getByTestId('update-banner');
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message);
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 async function contacts(page: Page): Promise<void> {
   await page.locator('.kd-home-menu').click();
@@ -132,12 +131,15 @@ describe('the update banner', () => {
   });
 
   it('is absent when the server has no newer build', async () => {
-    const { page } = await open();
-    const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app');
+    const { page, appChecks } = await open();
     await helpLink(page).waitFor();
-    await checked;
-    await nextFrame(page);
-    await nextFrame(page);
+    await expect.poll(appChecks).toBe(1);
+    // A second check of the same answer, asked after the first and told in a toast: by then home has had its own.
+    await contacts(page);
+    await page.getByTestId('update-tile').click();
+    await expect.poll(() => toastText(page)).toBe('Встановлена остання версія 1.0.0');
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await page.locator('.kd-about-mark').waitFor({ state: 'detached' });
     expect(await banner(page).count()).toBe(0);
   });
 });

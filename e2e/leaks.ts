@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
-import { cleanups, launch } from './browser';
+import { launch } from './browser';
 import { openHome, signIn, startStandIn } from './standin';
 
 // Every screen opened and closed again and again leaves nothing running: timers, intervals, frame callbacks,
 // sockets and listeners are counted by an init script that wraps the browser's own functions.
-// The screens are spread over a few files so that the browser suite runs them side by side.
+// The screens are spread over a few files, and a file's cases run at once, so that they all run side by side.
 
 const CYCLES = 30;
 
@@ -117,12 +117,11 @@ export function leakCases(screens: [string, Visit][]): void {
     await browser?.close();
     await standIn?.close();
   });
-  const cleanup = cleanups();
-
-  it.each(screens)(`%s opened and closed ${CYCLES} times leaves nothing behind`, async (_name, visit) => {
+  // Each case has a page of its own, so a file's cases run side by side.
+  it.for(screens)(`%s opened and closed ${CYCLES} times leaves nothing behind`, { concurrent: true, timeout: 240_000 }, async ([, visit], { onTestFinished, expect }) => {
     const token = await signIn(standIn, 'tech');
     const page = await openHome(browser, standIn, token);
-    cleanup(() => page.context().close());
+    onTestFinished(() => page.context().close());
     await page.context().addInitScript(countLive);
     await page.reload();
     await page.locator('.kd-tile').first().waitFor();
@@ -145,5 +144,5 @@ export function leakCases(screens: [string, Visit][]): void {
       const now = await live(page);
       return { interval: now.interval, socket: now.socket, listener: now.listener, timeout: now.timeout <= before.timeout + 2, frame: now.frame <= before.frame + 2 };
     }).toEqual({ interval: before.interval, socket: before.socket, listener: before.listener, timeout: true, frame: true });
-  }, 240_000);
+  });
 }

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot, signInAnswer } from '../src/core/hostile_fixture';
+import { fuzzCases, fuzzSeed, hostileValue, jsonText, listOf, recordOf, recordOrNot, signInAnswer } from '../src/core/hostile_fixture';
 import { isToken } from '../src/core/api';
 import { cleanups, launch, openPage } from './browser';
 import { scriptedServer } from './scripted';
@@ -184,7 +184,7 @@ const cases = Math.max(5, Math.round(fuzzCases() / 20));
 describe('hostile answers in the browser', () => {
   it.each(rows)(`$screen (${cases} cases)`, async (row) => {
     const { page, current, errors } = await start();
-    const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: 13 })] as const);
+    const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: fuzzSeed() })] as const);
     for (let i = 0; i < cases; i++) {
       for (const [k, s] of samples) {
         const answer = s[i];
@@ -233,7 +233,7 @@ describe('hostile answers in the browser', () => {
       { 'POST /api/login': { step: 'done', token: 'Ж'.repeat(360_000) } },
       { 'POST /api/login': { step: 'enroll', ticket: 't-1', secret: 'A', uri: 'otpauth://x' }, 'POST /api/login/enroll': { step: 'done', token: 'a'.repeat(2_200_000) } },
     ];
-    const samples = steps.map((k) => [k, [...known.map((c) => c[k] ?? {}), ...fc.sample(signInAnswer, { numRuns: cases, seed: 13 })]] as const);
+    const samples = steps.map((k) => [k, [...known.map((c) => c[k] ?? {}), ...fc.sample(signInAnswer, { numRuns: cases, seed: fuzzSeed() })]] as const);
     const field = (label: string) => top(page).getByLabel(label, { exact: true });
     const settled = () => page.locator('#kd-home-main, .kd-sign-error, .kd-sign-codes, .kd-code').first().waitFor();
     for (let i = 0; i < known.length + cases; i++) {
@@ -293,7 +293,7 @@ describe('hostile answers in the browser', () => {
     const { page, errors, sockets } = await start();
     await expect.poll(() => sockets.size).toBe(1);
     const live = recordOrNot(['devices', 'alerts', 'invites'], { devices: listOf(entry), alerts: fc.integer(), invites: fc.integer() });
-    const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: 13 });
+    const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: fuzzSeed() });
     const [ws] = sockets;
     if (!ws) throw new Error('the live channel is gone');
     for (const [i, m] of messages.entries()) {

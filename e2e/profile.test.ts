@@ -244,10 +244,12 @@ describe('backup codes', () => {
     expect(await dialog(page).count()).toBe(0);
 
     await row(page, 'Резервні коди 2FA').click();
-    await inDialog(page, 'Поточний код з автентифікатора').fill(` ${await totpNow(s, 'admin')} `);
+    const code = await totpNow(s, 'admin');
+    await inDialog(page, 'Поточний код з автентифікатора').fill(` ${code} `);
     await dialogButton(page, 'Отримати').click();
     await dialog(page).getByText('Збережіть коди').waitFor();
-    expect(sent.map((b) => String(b.code))).toEqual(['000000', await totpNow(s, 'admin')]);
+    // the code typed, not one worked out again: across a 30 s step the two differ
+    expect(sent.map((b) => String(b.code))).toEqual(['000000', code]);
     const codes = (await dialog(page).locator('.kd-profile-codes').innerText()).split('\n');
     expect(codes).toHaveLength(10);
     for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);

@@ -225,6 +225,38 @@ describe('active sign-ins', () => {
     await expect.poll(() => page.locator('.kd-tile').count()).toBeGreaterThan(0);
   });
 
+  it('keeps the new token of "end all" when its screen was closed while the request was out', async () => {
+    const mine = await onlySession('olena');
+    const other = await signIn('olena', chromeAgent);
+    const { page } = await phone(mine);
+    await openSessions(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const arrived = new Promise<void>((ok) =>
+      void page.route('**/api/me/sessions', async (route) => {
+        if (route.request().method() !== 'DELETE') return route.continue();
+        ok();
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.getByRole('button', { name: 'Завершити всі, крім цього' }).click();
+    await page.getByText('Завершити всі інші входи (інші браузери й телефони)?').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Завершити' }).click();
+    await arrived;
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await page.locator('.kd-sessions').waitFor({ state: 'detached' });
+    const answered = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().endsWith('/api/me/sessions'));
+    release();
+    const { token } = (await (await answered).json()) as { token: string };
+    // the old token went with the others: only the new one keeps the phone signed in
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBe(token);
+    expect((await call('GET', '/api/me', { token })).status).toBe(200);
+    expect((await call('GET', '/api/me', { token: other })).status).toBe(401);
+  });
+
   it('signs a computer in from its first row and shows it there 3 s later', async () => {
     const mine = await onlySession('olena');
     const { page } = await phone(mine);

@@ -104,6 +104,8 @@ async function shareFromHome(page: Page, device: string): Promise<void> {
 
 describe('sharing a device', () => {
   it('tech invites olena, she accepts, the level changes, a refused change springs back, she gives it up', async () => {
+    // An invitation made first, so that the share's id differs from its device's: a request naming the wrong one fails.
+    await call('POST', '/api/devices/6/shares', { login: 'admin', level: 'view' }, tokens.tech);
     const owner = await phone('tech');
     const t = owner.page;
     await shareFromHome(t, 'Компресорна станція К1');
@@ -141,6 +143,7 @@ describe('sharing a device', () => {
     expect(shareOf(4, 'olena')?.level).toBe('view');
 
     const id = shareOf(4, 'olena')!.id;
+    expect(id).not.toBe(4);
     expect((await call('POST', `/api/test/shares/${id}`, { refuse: 'Рівень доступу зараз не можна змінити' })).status).toBe(200);
     const before = owner.sent.length;
     await pick(t, row.locator('ion-select'), 'Перегляд і керування');

@@ -123,7 +123,11 @@ describe('live channel', () => {
     const third = await c.next(3);
     expect(Date.now() - t1).toBeGreaterThanOrEqual(900);
     expect((third.devices as { name: string }[]).map((d) => d.name)).toContain('Камера 6');
-    expect(c.messages).toHaveLength(3);
+    // A last change: its snapshot has to be the fourth message, so a stray one sent before it would be seen.
+    await api('PATCH', '/api/devices/12', token, { name: 'Камера 7' });
+    await c.next(4);
+    const named = c.messages.map((m) => (m.devices as { id: number; name: string }[]).find((d) => d.id === 12)?.name);
+    expect(named.slice(1)).toEqual(['Камера 5', 'Камера 6', 'Камера 7']);
   });
 
   it('counts invitations and follows their acceptance', async () => {

@@ -8,6 +8,18 @@ const directive = (policy: string, name: string) =>
     ?.slice(name.length + 1);
 
 describe('contentPolicy', () => {
+  // Read whole, so that a directive dropped or widened (no base-uri, default-src *) is seen too.
+  it.each([
+    [false, ''],
+    [true, "; frame-ancestors 'none'"],
+  ])('is exactly the policy the page is served with (header %s)', (header, tail) => {
+    expect(contentPolicy({ header })).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+        "font-src 'self' data:; connect-src 'self' https: wss: http: ws:; object-src 'none'; base-uri 'self'; " +
+        `form-action 'self'${tail}`,
+    );
+  });
+
   it("runs only the page's own scripts, never inline ones or eval", () => {
     const p = contentPolicy();
     expect(directive(p, 'script-src')).toBe("'self'");

@@ -230,25 +230,27 @@ describe('requests', () => {
   });
 
   it('wait 20 s for the status by default, and the caller may give longer', async () => {
-    handle = (_req, res) => void held.push(res);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const settled = (p: Promise<unknown>) => {
-      const s = { done: false, p: p.catch((e: unknown) => e).finally(() => (s.done = true)) };
-      return s;
+    const waiting = new Map<string, ServerResponse>();
+    handle = (req, res) => {
+      waiting.set(req.url ?? '', res);
+      held.push(res);
     };
-    const short = settled(api.get('/api/slow'));
-    const long = settled(api.post('/api/slow', {}, 40_000));
-    while (seen.length < 2) await sleep(5);
-    vi.advanceTimersByTime(19_999);
-    await sleep(20);
-    expect([short.done, long.done]).toEqual([false, false]);
-    vi.advanceTimersByTime(1);
-    expect(await short.p).toMatchObject({ status: 0, detail: 'the server is not responding' });
-    vi.advanceTimersByTime(19_999);
-    await sleep(20);
-    expect(long.done).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(await long.p).toMatchObject({ status: 0, detail: 'the server is not responding' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // An answer let through just before the limit proves the request had not given up; one step later it has.
+    for (const [send, limit] of [
+      [(path: string) => api.get(path), 20_000],
+      [(path: string) => api.post(path, {}, 40_000), 40_000],
+    ] as const) {
+      waiting.clear();
+      const inTime = send('/api/slow?in-time');
+      const late = failure(send('/api/slow?late'));
+      while (waiting.size < 2) await sleep(5);
+      vi.advanceTimersByTime(limit - 1);
+      waiting.get('/api/slow?in-time')!.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      expect(await inTime).toEqual({ ok: true });
+      vi.advanceTimersByTime(1);
+      expect(await late).toMatchObject({ status: 0, detail: 'the server is not responding' });
+    }
   });
 
   it('drop the requests of the previous address when the address changes', async () => {

@@ -8,6 +8,16 @@ export const fuzzCases = (): number => {
   return Number.isFinite(n) && n > 0 ? n : 200;
 };
 
+/**
+ * The seed of every property run: fixed, so that a failing case comes back on the next run (its report names the
+ * seed); `FUZZ_SEED=N` explores others.
+ */
+export const fuzzSeed = (): number => {
+  const n = Number.parseInt(process.env.FUZZ_SEED ?? '', 10);
+  return Number.isSafeInteger(n) ? n : 20261221;
+};
+fc.configureGlobal({ ...fc.readConfigureGlobal(), seed: fuzzSeed() });
+
 /** A text that would run if anything put it into the page as markup. */
 export const script = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
 

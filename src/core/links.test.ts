@@ -44,7 +44,7 @@ const rules: [string, LinkRule, string[], string[]][] = [
     'telegram',
     linkRules.telegram,
     ['https://t.me/KelvoDashBot?start=abc', 'HTTPS://T.ME/KelvoDashBot', 'tg://resolve?domain=KelvoDashBot&start=abc'],
-    ['http://t.me/KelvoDashBot', 'https://t.me.evil.example/bot', 'https://t.me@evil.example/bot', 'https://t.me/', 'tg://msg_url?url=x', 'javascript:alert(1)', 'data:text/html,hi'],
+    ['http://t.me/KelvoDashBot', 'https://evilt.me/bot', 'https://t.me.evil.example/bot', 'https://t.me@evil.example/bot', 'https://t.me/', 'tg://msg_url?url=x', 'javascript:alert(1)', 'data:text/html,hi'],
   ],
   [
     'onServer',

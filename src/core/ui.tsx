@@ -19,6 +19,14 @@ let asked = 0;
 
 /** A message at the bottom of the screen; a new one dismisses the one shown. Bad ones are red and stay 7 s. */
 export async function toast(text: string, { bad = false }: { bad?: boolean } = {}): Promise<void> {
+  try {
+    await showToast(text, bad);
+  } catch {
+    // Callers fire and forget: a message that cannot be shown (no page, as under Node) must not fail them.
+  }
+}
+
+async function showToast(text: string, bad: boolean): Promise<void> {
   const mine = ++asked;
   const previous = shown;
   shown = undefined;

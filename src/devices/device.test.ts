@@ -11,9 +11,15 @@ const sleep = (ms: number) => new Promise((r) => realTimeout(r, ms));
 
 type Route = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
-/** A scripted server: routes by "METHOD /path"; every request is recorded. */
-let routes: Record<string, Route> = {};
+/** What the server answers unless a case says otherwise; set-ups that run before any case get it too. */
+const everyday = (): Record<string, Route> => ({
+  'GET /api/devices/5': (_q, _b, res) => send(res, 200, detail),
+  'GET /api/devices/5/history': (_q, _b, res) => send(res, 200, { points: [[1, 2]] }),
+  'POST /api/devices/5/action': (_q, _b, res) => send(res, 200, { result: '' }),
+});
+let routes = everyday();
 let seen: Array<{ method: string; path: string; query: URLSearchParams; body: string }> = [];
+/** A scripted server: routes by "METHOD /path"; every request is recorded. */
 const handle = (req: IncomingMessage, res: ServerResponse) => {
   let body = '';
   req.on('data', (c) => (body += c));
@@ -89,11 +95,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   seen = [];
-  routes = {
-    'GET /api/devices/5': (_q, _b, res) => send(res, 200, detail),
-    'GET /api/devices/5/history': (_q, _b, res) => send(res, 200, { points: [[1, 2]] }),
-    'POST /api/devices/5/action': (_q, _b, res) => send(res, 200, { result: '' }),
-  };
+  routes = everyday();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -310,6 +312,7 @@ describe('device screen polling against a slow server', () => {
     before = Api.i.server;
     Api.i.server = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
     // the first connection to a new address is made while time is real
+    routes = everyday();
     await Api.i.get('/api/devices/5/history');
   });
   afterAll(async () => {
