@@ -107,7 +107,7 @@ describe('adding a device', () => {
     await expect.poll(busy).toBe(true);
     await page.clock.fastForward(85_000);
     expect(await busy()).toBe(true);
-    expect(await page.locator('.kd-add-error').count()).toBe(0);
+    expect(await page.locator('.kd-add-error').innerText()).toBe('');
     await page.clock.fastForward(10_000);
     await expect.poll(() => page!.locator('.kd-add-error').innerText()).toBe('сервер не відповідає');
     expect(await busy()).toBe(false);
