@@ -88,7 +88,7 @@ const labelBaseline = 12;
 
 export class _Painter implements Painter {
   /** Buckets stroked as one path (see paint). */
-  static strokeRun = 64;
+  static strokeRun = 8;
   private _cache: { pw: number; b: Buckets } | undefined;
 
   constructor(
