@@ -9,9 +9,11 @@ import './app.css';
 import { Api } from '../core/api';
 import { loadLang } from '../core/i18n';
 import { appInfo } from '../platform/version';
+import { refuseInlineHandlers } from './inline_handlers';
 import { VelmarApp, setAppVersion } from './root';
 
 async function main(): Promise<void> {
+  refuseInlineHandlers();
   // The toolkit is ready before any platform call; the same mode everywhere.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   await Api.i.load();
