@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentPolicy } from '../src/app/csp';
-import { clientFiles, serveClient } from './client_files';
+import { clientFiles, compressAnswers, serveClient } from './client_files';
 import { Env, langOfReq, type AppInfo } from './env';
 import { LiveHub } from './live';
 import { backupRoutes } from './routes/backups';
@@ -115,6 +115,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
   });
+
+  compressAnswers(app);
 
   const dist = options.staticDir ? path.resolve(options.staticDir) : null;
   const hasClient = dist !== null && existsSync(path.join(dist, 'index.html'));

@@ -74,3 +74,23 @@ describe('the client files', () => {
     expect(res.body).not.toContain('<title>KelvoDash');
   });
 });
+
+describe("the server's own answers", () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('come %s-compressed when long and the browser takes it', async (enc, decode) => {
+    const s = await buildServer({ tick: false, latency: 0, test: true });
+    try {
+      const login = await s.app.inject({ method: 'POST', url: '/api/login', payload: { login: 'demo', password: 'demo-1234' } });
+      const token = String(JSON.parse(login.body).token);
+      const plain = await s.app.inject({ url: '/api/devices', headers: { authorization: `Bearer ${token}` } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await s.app.inject({ url: '/api/devices', headers: { authorization: `Bearer ${token}`, 'accept-encoding': enc } });
+      expect(packed.headers['content-encoding']).toBe(enc);
+      expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+    } finally {
+      await s.app.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -41,7 +41,7 @@ interface Entry {
 }
 
 /** The encoding to send: brotli when the browser takes it, else gzip, else none. */
-function encoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+export function encoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
   const accept = String(req.headers['accept-encoding'] ?? '');
   const takes = (name: string) => new RegExp(`(^|[,\\s])${name}(?!;\\s*q=0(\\.0+)?\\s*(,|$))`, 'i').test(accept);
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : undefined;
@@ -134,5 +134,23 @@ export function serveClient(app: FastifyInstance, files: ClientFiles): void {
     const rel = relPath(req.url);
     if (rel === null || rel.startsWith('api/') || !(await files.send(req, reply, rel))) return reply.callNotFound();
     return reply;
+  });
+}
+
+/**
+ * Compresses the server's own text answers (a device list runs to tens of kB) for a browser that takes it: brotli
+ * at a quick level, since every answer is compressed anew.
+ */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < 1024) return payload;
+    if (!/^(application\/json|text\/)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const enc = encoding(req);
+    reply.header('vary', 'accept-encoding');
+    if (!enc) return payload;
+    reply.header('content-encoding', enc);
+    reply.removeHeader('content-length');
+    return enc === 'br' ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(payload);
   });
 }
