@@ -55,3 +55,106 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('the static first screen', () => {
+  let browser: Browser;
+  let server: Started;
+  beforeAll(async () => {
+    browser = await launch();
+    server = await startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** The app's own script held back until `release` is called, so the static screen can be used alone. */
+  async function heldBack(o: { dark?: boolean; locale?: string; lang?: string } = {}) {
+    const { context, page } = await openPage(browser, o);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    if (o.lang) await context.addInitScript((l) => localStorage.setItem('kelvodash.lang', l), o.lang);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('#kd-first .kdf-filled').waitFor();
+    return { context, page, release };
+  }
+
+  it.each([
+    ['the stored language', { lang: 'pl', locale: 'uk-UA' }, 'Zaloguj się', 'pl'],
+    ["the system's language when none is stored", { locale: 'en-US' }, 'Sign in', 'en'],
+    ['Ukrainian for a Russian system', { locale: 'ru-RU' }, 'Увійти', 'uk'],
+  ])('speaks %s, as the app will', async (_, o, text, code) => {
+    const { context, page, release } = await heldBack(o);
+    try {
+      await expect(page.locator('#kd-first .kdf-filled').innerText()).resolves.toBe(text);
+      release();
+      await page.locator('#kd-first').waitFor({ state: 'detached' });
+      await expect(page.locator('.kd-login .kd-filled').innerText()).resolves.toBe(text);
+      await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(code);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('hands over what was typed and the focus, and the app signs in with it', async () => {
+    const { context, page, release } = await heldBack();
+    try {
+      await page.locator('#kd-first input[name="username"]').fill('demo');
+      await page.locator('#kd-first input[name="password"]').click();
+      await page.keyboard.type('demo-1234');
+      // a tap on "sign in" before the app is up is made again by the app's own button
+      await page.locator('#kd-first .kdf-filled').click();
+      release();
+      await page.locator('#kd-first').waitFor({ state: 'detached' });
+      // the demonstration account has no second factor: signed in, home opens
+      await page.waitForFunction(() => !!localStorage.getItem('kelvodash.token'));
+      await page.locator('.kd-tile').first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps typed text in the fields of the app without a moment of either screen missing', async () => {
+    const { context, page, release } = await heldBack();
+    try {
+      await page.locator('#kd-first input[name="username"]').fill('  someone ');
+      await page.locator('#kd-first input[name="password"]').click();
+      await page.keyboard.type('pa ss');
+      // every frame from here on shows the static screen or the app's form
+      await page.evaluate(() => {
+        const w = window as unknown as { __gaps: number };
+        w.__gaps = 0;
+        const check = () => {
+          const own = document.querySelector('.kd-login .kd-filled.hydrated');
+          if (!document.getElementById('kd-first') && !own) w.__gaps++;
+          if (!own || document.getElementById('kd-first')) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      release();
+      await page.locator('#kd-first').waitFor({ state: 'detached' });
+      await expect(page.evaluate(() => (window as unknown as { __gaps: number }).__gaps)).resolves.toBe(0);
+      const value = (name: string) => page.locator(`.kd-login ion-input[name="${name}"] input`).inputValue();
+      await expect(value('username')).resolves.toBe('  someone ');
+      await expect(value('password')).resolves.toBe('pa ss');
+      await expect(page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name'))).resolves.toBe('password');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is left out when a sign-in is stored', async () => {
+    const { context, page } = await openPage(browser);
+    try {
+      await context.addInitScript(() => localStorage.setItem('kelvodash.token', 'a-stored-token'));
+      await page.goto(server.url);
+      await expect(page.locator('#kd-first').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import './app.css';
 import { Api } from '../core/api';
 import { loadLang } from '../core/i18n';
 import { appInfo } from '../platform/version';
+import { handOverFirstScreen } from './first_screen';
 import { refuseInlineHandlers } from './inline_handlers';
 import { VelmarApp, setAppVersion } from './root';
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     // an unknown version is simply not shown
   }
   createRoot(document.getElementById('root')!).render(<VelmarApp />);
+  handOverFirstScreen();
 }
 
 void main();
