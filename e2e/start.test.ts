@@ -151,8 +151,10 @@ describe('the static first screen', () => {
     const { context, page } = await openPage(browser);
     try {
       await context.addInitScript(() => localStorage.setItem('kelvodash.token', 'a-stored-token'));
-      await page.goto(server.url);
-      await expect(page.locator('#kd-first').count()).resolves.toBe(0);
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.locator('#kd-first').waitFor({ state: 'attached' });
+      await expect(page.locator('#kd-first').isVisible()).resolves.toBe(false);
+      await page.locator('#kd-first').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

@@ -1,9 +1,10 @@
-// The static first screen of index.html (a classic script, run before the first paint): the stored language or
-// the system's, the server's host, and no first screen at all when a sign-in is stored (the app opens home).
-/* global document, location */
+// The static first screen of index.html. A classic script in the page's head, run before the body is read and so
+// before the first paint: it picks the language (the stored one, else the system's, as the app does), shows the
+// server's host, and leaves the screen out when a sign-in is stored (the app opens home then). What the screen
+// does on a tap is handled at the document, as its elements do not exist yet.
+/* global document, location, Element */
 (function () {
-  var first = document.getElementById('kd-first');
-  if (!first) return;
+  var root = document.documentElement;
   var get = function (k) {
     try {
       return localStorage.getItem('kelvodash.' + k);
@@ -12,17 +13,13 @@
     }
   };
   if (get('token')) {
-    first.remove();
+    root.setAttribute('data-kdf-off', '');
     return;
   }
   var show = function (code) {
-    document.documentElement.setAttribute('data-kdf-lang', code);
-    document.documentElement.lang = code;
-    first.querySelectorAll('[data-lang]').forEach(function (b) {
-      b.setAttribute('aria-pressed', String(b.getAttribute('data-lang') === code));
-    });
+    root.setAttribute('data-kdf-lang', code);
+    root.lang = code;
   };
-  // as the app decides it: the stored choice, else the system's language (Ukrainian for uk and ru, Polish, else English)
   var stored = get('lang');
   var sys = ((navigator.languages && navigator.languages[0]) || navigator.language || '').replace(/[-_].*$/, '').toLowerCase();
   show(stored === 'uk' || stored === 'en' || stored === 'pl' ? stored : sys === 'uk' || sys === 'ru' ? 'uk' : sys === 'pl' ? 'pl' : 'en');
@@ -33,26 +30,31 @@
   } catch {
     host = server;
   }
-  first.querySelector('[data-kdf-host]').textContent = host;
+  root.style.setProperty('--kdf-host', JSON.stringify(host));
+  var own = function (e, sel) {
+    return e.target instanceof Element ? e.target.closest('#kd-first ' + sel) : null;
+  };
   // a choice of language here is the app's choice too, kept as the app keeps it
-  first.querySelectorAll('[data-lang]').forEach(function (b) {
-    b.addEventListener('click', function () {
-      var code = b.getAttribute('data-lang');
-      show(code);
-      try {
-        localStorage.setItem('kelvodash.lang', code);
-      } catch {
-        // the app's own switch still works
-      }
-    });
+  document.addEventListener('click', function (e) {
+    var b = own(e, '[data-lang]');
+    if (!b) return;
+    var code = b.getAttribute('data-lang');
+    show(code);
+    try {
+      localStorage.setItem('kelvodash.lang', code);
+    } catch {
+      // the app's own switch still works
+    }
   });
-  first.querySelectorAll('input').forEach(function (i) {
-    i.addEventListener('input', function () {
-      i.parentElement.classList.toggle('kdf-typed', i.value !== '');
-    });
+  document.addEventListener('input', function (e) {
+    var i = own(e, 'input');
+    if (i) i.parentElement.classList.toggle('kdf-typed', i.value !== '');
   });
-  first.querySelector('[data-kdf-form]').addEventListener('submit', function (e) {
+  // a tap on "sign in" before the app is up: the app's own button takes it over
+  document.addEventListener('submit', function (e) {
+    var f = own(e, 'form');
+    if (!f) return;
     e.preventDefault();
-    first.setAttribute('data-kdf-submit', '');
+    document.getElementById('kd-first').setAttribute('data-kdf-submit', '');
   });
 })();

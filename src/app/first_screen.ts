@@ -25,6 +25,10 @@ function typeInto(el: HTMLIonInputElement, text: string): void {
 export function handOverFirstScreen(): void {
   const first = document.getElementById('kd-first');
   if (!first) return;
+  if (document.documentElement.hasAttribute('data-kdf-off')) {
+    first.remove();
+    return;
+  }
   const step = () => {
     const form = appForm();
     // the app opened another screen (a sign-in stored where the static screen could not see it, as in the
