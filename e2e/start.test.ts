@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer, type Started } from '../server/app';
 import { launch, openPage } from './browser';
 
@@ -83,6 +83,13 @@ describe('the static first screen', () => {
     return { context, page, release };
   }
 
+  /** Types a login and a password into the static screen's fields, the password after a tap into its field. */
+  async function typeIntoFirst(page: Page, login: string, password: string) {
+    await page.locator('#kd-first input[name="username"]').fill(login);
+    await page.locator('#kd-first input[name="password"]').click();
+    await page.keyboard.type(password);
+  }
+
   it.each([
     ['the stored language', { lang: 'pl', locale: 'uk-UA' }, 'Zaloguj się', 'pl'],
     ["the system's language when none is stored", { locale: 'en-US' }, 'Sign in', 'en'],
@@ -103,9 +110,7 @@ describe('the static first screen', () => {
   it('hands over what was typed and the focus, and the app signs in with it', async () => {
     const { context, page, release } = await heldBack();
     try {
-      await page.locator('#kd-first input[name="username"]').fill('demo');
-      await page.locator('#kd-first input[name="password"]').click();
-      await page.keyboard.type('demo-1234');
+      await typeIntoFirst(page, 'demo', 'demo-1234');
       // a tap on "sign in" before the app is up is made again by the app's own button
       await page.locator('#kd-first .kdf-filled').click();
       release();
@@ -121,9 +126,7 @@ describe('the static first screen', () => {
   it('keeps typed text in the fields of the app without a moment of either screen missing', async () => {
     const { context, page, release } = await heldBack();
     try {
-      await page.locator('#kd-first input[name="username"]').fill('  someone ');
-      await page.locator('#kd-first input[name="password"]').click();
-      await page.keyboard.type('pa ss');
+      await typeIntoFirst(page, '  someone ', 'pa ss');
       // every frame from here on shows the static screen or the app's form
       await page.evaluate(() => {
         const w = window as unknown as { __gaps: number };
