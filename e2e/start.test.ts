@@ -98,6 +98,7 @@ describe('the static first screen', () => {
     const { context, page, release } = await heldBack(o);
     try {
       await expect(page.locator('#kd-first .kdf-filled').innerText()).resolves.toBe(text);
+      await page.locator(`#kd-first [data-lang="${code}"][aria-pressed="true"]`).waitFor();
       release();
       await page.locator('#kd-first').waitFor({ state: 'detached' });
       await expect(page.locator('.kd-login .kd-filled').innerText()).resolves.toBe(text);

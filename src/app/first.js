@@ -19,10 +19,19 @@
   var show = function (code) {
     root.setAttribute('data-kdf-lang', code);
     root.lang = code;
+    document.querySelectorAll('#kd-first [data-lang]').forEach(function (b) {
+      b.setAttribute('aria-pressed', String(b.getAttribute('data-lang') === code));
+    });
   };
   var stored = get('lang');
   var sys = ((navigator.languages && navigator.languages[0]) || navigator.language || '').replace(/[-_].*$/, '').toLowerCase();
-  show(stored === 'uk' || stored === 'en' || stored === 'pl' ? stored : sys === 'uk' || sys === 'ru' ? 'uk' : sys === 'pl' ? 'pl' : 'en');
+  var code = stored === 'uk' || stored === 'en' || stored === 'pl' ? stored : sys === 'uk' || sys === 'ru' ? 'uk' : sys === 'pl' ? 'pl' : 'en';
+  show(code);
+  // the switch's state for screen readers, once its buttons exist (the body is read, the app not yet run)
+  document.addEventListener('readystatechange', function once() {
+    document.removeEventListener('readystatechange', once);
+    show(root.getAttribute('data-kdf-lang') || code);
+  });
   var server = get('server') || location.origin;
   var host;
   try {
