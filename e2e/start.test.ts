@@ -124,6 +124,22 @@ describe('the static first screen', () => {
     }
   });
 
+  it('passes a shown password and a tap on the server line over to the app', async () => {
+    const { context, page, release } = await heldBack();
+    try {
+      await typeIntoFirst(page, 'demo', 'secret');
+      await page.locator('#kd-first .kdf-eye').click();
+      await expect(page.locator('#kd-first input[name="password"]').getAttribute('type')).resolves.toBe('text');
+      await page.locator('#kd-first .kdf-small').click();
+      release();
+      await page.locator('#kd-first').waitFor({ state: 'detached' });
+      await page.locator('.kd-login ion-input[name="server"]').waitFor();
+      await expect(page.locator('.kd-login ion-input[name="password"] input').getAttribute('type')).resolves.toBe('text');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps typed text in the fields of the app without a moment of either screen missing', async () => {
     const { context, page, release } = await heldBack();
     try {

@@ -45,6 +45,14 @@
   };
   // a choice of language here is the app's choice too, kept as the app keeps it
   document.addEventListener('click', function (e) {
+    // a tap on another button before the app is up: the app's own button takes it over
+    var tap = own(e, '[data-kdf-tap]');
+    if (tap) document.getElementById('kd-first').setAttribute('data-kdf-tap', tap.getAttribute('data-kdf-tap'));
+    var eye = own(e, '.kdf-eye');
+    if (eye) {
+      var pass = eye.parentElement.querySelector('input');
+      pass.type = pass.type === 'password' ? 'text' : 'password';
+    }
     var b = own(e, '[data-lang]');
     if (!b) return;
     var code = b.getAttribute('data-lang');
@@ -59,11 +67,11 @@
     var i = own(e, 'input');
     if (i) i.parentElement.classList.toggle('kdf-typed', i.value !== '');
   });
-  // a tap on "sign in" before the app is up: the app's own button takes it over
+  // "sign in" (a tap or Enter) before the app is up: the app's own button takes it over
   document.addEventListener('submit', function (e) {
     var f = own(e, 'form');
     if (!f) return;
     e.preventDefault();
-    document.getElementById('kd-first').setAttribute('data-kdf-submit', '');
+    document.getElementById('kd-first').setAttribute('data-kdf-tap', '.kd-filled');
   });
 })();

@@ -1,12 +1,12 @@
 import { lang, setLang, type LangCode } from '../core/i18n';
 
 /** The app's sign-in form, once the toolkit has defined its fields and button. */
-function appForm(): { login: HTMLIonInputElement; password: HTMLIonInputElement; button: Element } | null {
+function appForm(): { login: HTMLIonInputElement; password: HTMLIonInputElement } | null {
   const login = document.querySelector<HTMLIonInputElement>('.kd-login ion-input[name="username"].hydrated');
   const password = document.querySelector<HTMLIonInputElement>('.kd-login ion-input[name="password"].hydrated');
   const button = document.querySelector('.kd-login .kd-filled.hydrated');
   const ready = (el: HTMLIonInputElement | null) => !!el?.querySelector('input');
-  return login && password && button && ready(login) && ready(password) ? { login, password, button } : null;
+  return login && password && button && ready(login) && ready(password) ? { login, password } : null;
 }
 
 /** Types `text` into an app field as a user would, so that the field and the screen's state both take it. */
@@ -19,8 +19,8 @@ function typeInto(el: HTMLIonInputElement, text: string): void {
 
 /**
  * Replaces the static first screen of index.html with the app's own once that is up: the app's sign-in form has
- * drawn (or another screen shows), what was typed, the focus and a chosen language go over, a tap on "sign in"
- * made meanwhile is made again, and only then is the static screen removed, so there is no gap in between.
+ * drawn (or another screen shows), what was typed, the focus, a chosen language and a shown password go over, the
+ * last button tapped meanwhile is tapped again, and only then is the static screen removed, so there is no gap in between.
  */
 export function handOverFirstScreen(): void {
   const first = document.getElementById('kd-first');
@@ -53,7 +53,10 @@ export function handOverFirstScreen(): void {
           typeInto(to, f.value);
           if (f === active) void to.setFocus();
         });
-        if (first.hasAttribute('data-kdf-submit')) (form.button as HTMLElement).click();
+        // the password shown on the copy is shown on the app's field too
+        if (fields[1]?.type === 'text') document.querySelector<HTMLElement>('.kd-login .kd-eye')?.click();
+        const tap = first.getAttribute('data-kdf-tap');
+        if (tap) document.querySelector<HTMLElement>(`.kd-login ${tap}`)?.click();
       }
       first.remove();
     });
