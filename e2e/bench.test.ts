@@ -25,6 +25,7 @@ describe('benchmarks', () => {
       expect(h.tiles).toBeGreaterThan(0);
       expect(h.frameInterval.n).toBeGreaterThan(10);
       expect(h.workPerFrame.p50).toBeGreaterThan(0);
+      expect(h.workPerDisplayed.n).toBeGreaterThan(30);
       for (const q of [h.covered, h.hidden]) expect([q.tileFrames, q.tilePaints, q.tileMutations]).toEqual([0, 0, 0]);
       expect(h.hidden.frames).toBe(0);
       expect(report(h, o)).toContain('main thread per frame');
@@ -33,6 +34,9 @@ describe('benchmarks', () => {
     expect(r.chart!.uplot).toBeGreaterThan(0);
     expect(r.start!.app.lcp).toBeGreaterThan(0);
     expect(r.start!.bare.lcp).toBeGreaterThan(0);
+    expect(r.start!.app.ready).toBeGreaterThan(0);
+    expect(r.lighthouse!.map((l) => l.page)).toEqual(['sign-in', 'home']);
+    for (const l of r.lighthouse!) expect(l.performance).toBeGreaterThan(0);
     expect(r.snapshot!.messages).toBeGreaterThan(0);
     expect(r.cycles!.base.usedKB).toBeGreaterThan(0);
     expect(r.cycles!.end.counts.sockets).toBe(1);

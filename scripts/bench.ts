@@ -9,7 +9,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { growth, runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
-import { runChart, runStart, type ChartReport, type StartReport } from './bench_pages';
+import { lighthouseAudits, runChart, runLighthouse, runStart, type ChartReport, type LighthouseReport, type StartReport } from './bench_pages';
 import { demoToken, json, phoneContext } from './bench_phone';
 
 export interface BenchOptions {
@@ -69,6 +69,8 @@ export interface RunReport {
   liveMessages: number;
   frameInterval: Spread;
   workPerFrame: Spread;
+  /** Main-thread time per displayed frame (each 16.7 ms slot of the window). */
+  workPerDisplayed: Spread;
   longTasks: number[];
   covered: Quiet;
   hidden: Quiet;
@@ -148,6 +150,39 @@ export function workPerFrame(tasks: { ts: number; dur: number }[], frames: numbe
     let sum = 0;
     for (let k = j, t = tasks[k]; t && t.ts < to; t = tasks[++k]) sum += t.dur;
     out.push(sum);
+  }
+  return out;
+}
+
+/** The time the trace covers, µs: from its first event to the end of its last. */
+export function traceWindow(events: TraceEvent[]): { from: number; to: number } {
+  let from = Infinity;
+  let to = -Infinity;
+  for (const e of events) {
+    if (e.ph === 'M' || !e.ts) continue;
+    if (e.ts < from) from = e.ts;
+    if (e.ts + (e.dur ?? 0) > to) to = e.ts + (e.dur ?? 0);
+  }
+  return from < to ? { from, to } : { from: 0, to: 0 };
+}
+
+/**
+ * Main-thread work in each displayed frame: the window cut into slots of one display refresh (16.7 ms), each
+ * charged with the part of every top-level task that falls into it. Unlike the per-main-frame figure, a slot
+ * without any main-thread frame counts too (as what it cost: often nothing), so motion left to the compositor
+ * shows as the saving it is.
+ */
+export function workPerDisplayedFrame(tasks: { ts: number; dur: number }[], window: { from: number; to: number }, slotMs = 1000 / 60): number[] {
+  const slot = slotMs * 1000;
+  const n = Math.floor((window.to - window.from) / slot);
+  const out = new Array<number>(Math.max(0, n)).fill(0);
+  for (const t of tasks) {
+    const end = t.ts + t.dur * 1000;
+    for (let i = Math.max(0, Math.floor((t.ts - window.from) / slot)); i < n; i++) {
+      const a = window.from + i * slot;
+      if (a >= end) break;
+      out[i]! += (Math.min(end, a + slot) - Math.max(t.ts, a)) / 1000;
+    }
   }
   return out;
 }
@@ -298,6 +333,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions, v
     const intervals = gaps(times);
     const { tasks, frames } = mainWork(trace.traceEvents);
     const work = workPerFrame(tasks, frames);
+    const displayed = workPerDisplayedFrame(tasks, traceWindow(trace.traceEvents));
     const longTasks = tasks.filter((t) => t.dur > 50).map((t) => Math.round(t.dur));
 
     // a device screen over the home screen
@@ -325,6 +361,7 @@ export async function runOne(browser: Browser, count: number, o: BenchOptions, v
       liveMessages: s1.live - live0,
       frameInterval: spread(intervals),
       workPerFrame: spread(work),
+      workPerDisplayed: spread(displayed),
       longTasks,
       covered,
       hidden,
@@ -356,6 +393,7 @@ export function report(r: RunReport, o: BenchOptions): string {
     `  live messages          ${r.liveMessages}`,
     `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
     `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
+    `  … per displayed frame  p50 ${ms(r.workPerDisplayed.p50)}  p95 ${ms(r.workPerDisplayed.p95)}  max ${ms(r.workPerDisplayed.max)} ms (${r.workPerDisplayed.n} slots of 16.7 ms)`,
     `  long tasks (> 50 ms)   ${longLine(r.longTasks)}`,
     quietLine(`covered by a device screen, ${o.quietSeconds} s`, r.covered),
     quietLine(`page hidden, ${o.quietSeconds} s`, r.hidden),
@@ -539,7 +577,7 @@ export function deviceReport(r: DeviceReport, o: BenchOptions): string {
 // Every benchmark, each beside its reference, and one table
 
 export interface AllOptions extends BenchOptions {
-  /** Which benchmarks to run (all by default): home, chart, start, snapshot, cycles. */
+  /** Which benchmarks to run (all by default): home, chart, start, lighthouse, snapshot, cycles. */
   only: string[];
   chartPoints: number;
   chartReps: number;
@@ -552,7 +590,7 @@ export interface AllOptions extends BenchOptions {
 
 export const allDefaults: AllOptions = {
   ...defaults,
-  only: ['home', 'chart', 'start', 'snapshot', 'cycles'],
+  only: ['home', 'chart', 'start', 'lighthouse', 'snapshot', 'cycles'],
   chartPoints: 43200,
   chartReps: 30,
   startRuns: 5,
@@ -566,6 +604,7 @@ export interface AllReport {
   home: RunReport[];
   chart?: ChartReport;
   start?: StartReport;
+  lighthouse?: LighthouseReport[];
   snapshot?: SnapshotReport;
   cycles?: CyclesReport;
 }
@@ -578,6 +617,7 @@ export async function runAll(o: AllOptions): Promise<AllReport> {
   try {
     if (has('chart')) out.chart = await runChart(browser, o, o.chartPoints, o.chartReps);
     if (has('start')) out.start = await runStart(browser, o, o.startRuns);
+    if (has('lighthouse')) out.lighthouse = await runLighthouse(o);
     if (has('snapshot')) out.snapshot = await runSnapshot(browser, o, o.snapshotDevices, o.snapshotSeconds);
     if (has('cycles')) out.cycles = await runCycles(browser, o, o.cycles, o.warmup);
   } finally {
@@ -594,6 +634,7 @@ export function table(r: AllReport, o: AllOptions): string {
   for (const h of r.home) {
     const how = h.viaForm ? 'signed in by form' : 'stored token';
     rows.push([`home ${h.devices} devices (${how}): main thread per frame p95`, '≤ 8 ms', `${ms(h.workPerFrame.p95)} ms (p50 ${ms(h.workPerFrame.p50)})`, '8 ms budget', ratio(h.workPerFrame.p95, 8)]);
+    rows.push([`home ${h.devices} devices (${how}): main thread per displayed frame p95`, '≤ 4 ms', `${ms(h.workPerDisplayed.p95)} ms (p50 ${ms(h.workPerDisplayed.p50)})`, '16.7 ms slots', ratio(h.workPerDisplayed.p95, 4)]);
     rows.push([`home ${h.devices} devices (${how}): tasks > 50 ms in ${o.seconds} s`, '0', `${h.longTasks.length}${h.longTasks.length ? `, longest ${Math.max(...h.longTasks)} ms` : ''}`, '', h.longTasks.length ? 'over' : 'met']);
     for (const [name, q] of [
       ['covered', h.covered],
@@ -605,9 +646,20 @@ export function table(r: AllReport, o: AllOptions): string {
   if (r.start) {
     const a = r.start.app;
     const b = r.start.bare;
-    rows.push([`cold start to the sign-in screen, LCP (median of ${r.start.runs})`, '≤ 1.3× bare page', `${Math.round(a.lcp)} ms`, `bare Ionic React ${Math.round(b.lcp)} ms`, ratio(a.lcp / b.lcp, 1.3)]);
-    rows.push(['cold start, screen ready (button defined)', '', `${Math.round(a.ready)} ms`, `${Math.round(b.ready)} ms`, `${(a.ready / b.ready).toFixed(2)}× bare`]);
+    rows.push([`cold start to the sign-in screen, LCP (median of ${r.start.runs})`, '≤ 0.6× bare page', `${Math.round(a.lcp)} ms (${(a.lcp / b.lcp).toFixed(2)}×)`, `bare Ionic React ${Math.round(b.lcp)} ms`, ratio(a.lcp / b.lcp, 0.6)]);
+    rows.push(['cold start, sign-in form ready (button and fields defined)', '≤ 1.3× bare page', `${Math.round(a.ready)} ms (${(a.ready / b.ready).toFixed(2)}×)`, `${Math.round(b.ready)} ms`, ratio(a.ready / b.ready, 1.3)]);
     rows.push(['cold start, script and CSS loaded', '', `${a.scriptKB} kB + ${a.cssKB} kB`, `${b.scriptKB} kB + ${b.cssKB} kB`, '']);
+  }
+  for (const l of r.lighthouse ?? []) {
+    rows.push([`Lighthouse (mobile), ${l.page} page: Performance`, '≥ 90', `${l.performance} (LCP ${l.lcp} ms)`, '', l.performance >= 90 ? 'met' : `${(90 / Math.max(1, l.performance)).toFixed(2)}×`]);
+    const failed = lighthouseAudits.filter((id) => !l.audits[id].pass);
+    rows.push([
+      `Lighthouse, ${l.page} page: ${lighthouseAudits.join(', ')}`,
+      'none failing',
+      lighthouseAudits.map((id) => `${l.audits[id].pass ? 'pass' : 'FAIL'} (${l.audits[id].shown})`).join(', '),
+      '',
+      failed.length ? `failing: ${failed.join(', ')}` : 'met',
+    ]);
   }
   if (r.snapshot) {
     const s = r.snapshot;
@@ -665,6 +717,7 @@ function parseArgs(argv: string[]): AllOptions & { device: boolean } {
     else if (argv[i] === '--only') o.only = v.split(',');
     else if (argv[i] === '--cycles') o.cycles = Number(v);
     else if (argv[i] === '--start-runs') o.startRuns = Number(v);
+    else if (argv[i] === '--chart-reps') o.chartReps = Number(v);
     else if (argv[i] === '--device') {
       o.device = true;
       continue;

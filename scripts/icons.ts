@@ -113,6 +113,12 @@ export function renderIcons(): Map<string, Buffer> {
         new _LogoPainter(bright, dark).paint(ctx, { width: inner, height: inner });
       }),
     );
+  // The static first screen's logo (index.html): the sign-in screen's first frame, 104 px at up to 3× density.
+  for (const dark of [false, true])
+    out.set(
+      `src/app/first-logo${dark ? '-dark' : ''}.png`,
+      png(312, 312, (ctx) => new _LogoPainter(still, dark).paint(ctx, { width: 312, height: 312 })),
+    );
   web('favicon.png', 48, false);
   web('favicon-dark.png', 48, true);
   web('icon-192.png', 192, false, 0.04);

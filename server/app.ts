@@ -1,10 +1,10 @@
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentPolicy } from '../src/app/csp';
+import { clientFiles, compressAnswers, serveClient } from './client_files';
 import { Env, langOfReq, type AppInfo } from './env';
 import { LiveHub } from './live';
 import { backupRoutes } from './routes/backups';
@@ -116,19 +116,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<Built> {
     reply.header('referrer-policy', 'no-referrer');
   });
 
+  compressAnswers(app);
+
   const dist = options.staticDir ? path.resolve(options.staticDir) : null;
   const hasClient = dist !== null && existsSync(path.join(dist, 'index.html'));
+  const files = hasClient ? clientFiles(dist!) : null;
+  if (files) void files.warm();
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.replace(/\?.*$/s, '');
     // Paths of the app's own screens get its page; a missing file or API path is a plain 404.
     const screen = req.method === 'GET' && !url.startsWith('/api/') && url !== '/api' && !/\.[a-z0-9]+$/i.test(url);
-    if (screen && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (screen && files) return files.send(req, reply, 'index.html').then(() => reply);
     if (screen) return reply.code(404).type('text/html; charset=utf-8').send(NO_CLIENT);
     return reply.code(404).send({ detail: tr(langOfReq(req), 'Не знайдено') });
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
-  if (hasClient) await app.register(fastifyStatic, { root: dist!, prefix: '/', index: ['index.html'] });
+  if (files) serveClient(app, files);
 
   authRoutes(app, env);
   meRoutes(app, env);

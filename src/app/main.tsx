@@ -4,20 +4,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto-mono/400.css';
-import '@fontsource/roboto-mono/500.css';
+import './fonts';
 import './app.css';
 import { Api } from '../core/api';
 import { loadLang } from '../core/i18n';
 import { appInfo } from '../platform/version';
 import { setAppVersion } from '../core/app_version';
+import { handOverFirstScreen } from './first_screen';
+import { refuseInlineHandlers } from './inline_handlers';
 import { VelmarApp } from './root';
 
 async function main(): Promise<void> {
+  refuseInlineHandlers();
   // The toolkit is ready before any platform call; the same mode everywhere.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   await Api.i.load();
@@ -28,6 +26,7 @@ async function main(): Promise<void> {
     // an unknown version is simply not shown
   }
   createRoot(document.getElementById('root')!).render(<VelmarApp />);
+  handOverFirstScreen();
 }
 
 void main();

@@ -24,11 +24,6 @@ export interface Buckets {
   buckets: Bucket[];
 }
 
-const valueAt = (p: Point): number | undefined => {
-  const v = p[1];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-};
-
 const timeAt = (p: Point): number => {
   const v = p[0];
   return typeof v === 'number' ? v : Number(v);
@@ -53,9 +48,10 @@ export function bucketize(points: readonly Point[], pw: number): Buckets {
     let first: number | undefined;
     let min = Infinity;
     let max = -Infinity;
+    // the hottest loop of a month's chart: the value read in place (v - v is 0 only for a finite number)
     for (let j = i; j < end; j++) {
-      const v = valueAt(points[j]!);
-      if (v === undefined) continue;
+      const v = points[j]![1];
+      if (typeof v !== 'number' || v - v !== 0) continue;
       if (first === undefined) first = v;
       if (v < min) min = v;
       if (v > max) max = v;
@@ -88,7 +84,7 @@ const labelBaseline = 12;
 
 export class _Painter implements Painter {
   /** Buckets stroked as one path (see paint). */
-  static strokeRun = 64;
+  static strokeRun = 8;
   private _cache: { pw: number; b: Buckets } | undefined;
 
   constructor(
