@@ -25,8 +25,6 @@ export function isLoginQr(text: string): boolean {
 }
 
 /** The sign-in lists' time: day.month hour:minute in the phone's time zone. */
-export const _when = when;
-
 let _scan: (() => Promise<string | undefined>) | undefined;
 
 /** The scanned text, or undefined when the user backed out; rejects with `ScannerError`. */
@@ -88,7 +86,7 @@ function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean
           <div>
             <div className="kd-qr-agent">{str(request.agent)}</div>
             <div className="kd-qr-ip" style={{ color: css(p.muted) }}>
-              {`IP ${str(request.ip)} · ${_when(request.ts)}`}
+              {`IP ${str(request.ip)} · ${when(request.ts)}`}
             </div>
           </div>
         </div>
@@ -242,7 +240,7 @@ export class _SessionsPageState extends State {
     const agent = str(s.agent);
     const current = s.current === true;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
-    const times = `IP ${str(s.ip)} · ${t('вхід')} ${_when(s.created)} · ${t('активність')} ${_when(s.seen)}`;
+    const times = `IP ${str(s.ip)} · ${t('вхід')} ${when(s.created)} · ${t('активність')} ${when(s.seen)}`;
     return (
       <IonItem key={`${str(s.id)}/${i}`} className="kd-session" data-testid="session">
         <Icon src={agent.includes('KelvoDash') ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />

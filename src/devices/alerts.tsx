@@ -5,8 +5,9 @@ import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
 import { css, Pal } from '../app/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
+import { whenFull } from '../core/format';
 import { t } from '../core/i18n';
-import { isObj, num, numOrNull, objs, str, type Json } from '../core/json';
+import { isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad } from '../core/ui';
@@ -18,7 +19,6 @@ const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.Devic
 export const activeColor = 0xffd93a35;
 export const clearedColor = 0xff8a91a6;
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** An alert is active until the server gives it a moment of clearing; 0 is such a moment. */
 export const isActive = (alert: Json): boolean => alert.cleared === undefined || alert.cleared === null;
@@ -51,22 +51,13 @@ export class _AlertsPageState extends State {
     }
   }
 
-  /** A moment in seconds since 1970 as local day, month, year, hour and minute; nothing gives nothing. */
-  _when(seconds: unknown): string {
-    const s = numOrNull(seconds);
-    if (s === undefined) return '';
-    const d = new Date(Math.round(s * 1000));
-    if (Number.isNaN(d.getTime())) return '';
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  }
-
   /** The lines under an alert's title. */
   _subtitle(r: Json): string[] {
     const lines: string[] = [];
     const detail = str(r.detail);
     if (detail !== '') lines.push(detail);
-    lines.push(t('з {d}', { d: this._when(r.started) }));
-    lines.push(isActive(r) ? t('активне') : t('знято {d}', { d: this._when(r.cleared) }));
+    lines.push(t('з {d}', { d: whenFull(r.started) }));
+    lines.push(isActive(r) ? t('активне') : t('знято {d}', { d: whenFull(r.cleared) }));
     return lines;
   }
 

@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
 import { css, Pal } from '../app/pal';
+import { decimal } from '../core/format';
 import { t } from '../core/i18n';
 import { list, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
@@ -8,11 +9,9 @@ import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
-/** A value as the control view writes it: whole numbers without decimals, a decimal comma. */
+/** A value as the control view writes it: a number with the decimals it has, anything else as its text. */
 export function _fmt(value: unknown): string {
-  if (typeof value !== 'number') return str(value);
-  const text = value === Math.round(value) ? value.toFixed(0) : String(value);
-  return text.replace(/\./g, ',');
+  return typeof value === 'number' ? decimal(value) : str(value);
 }
 
 const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

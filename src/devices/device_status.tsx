@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { css, Pal } from '../app/pal';
 import { Api } from '../core/api';
-import { nb } from '../core/format';
+import { decimal, missing, nb } from '../core/format';
 import { t } from '../core/i18n';
 import { isObj, list, obj, str, type Json } from '../core/json';
 import { levelText, rowItems, rowName, rowValue } from '../core/records';
@@ -79,10 +79,10 @@ export function _entity(icon: ReactNode, label: string, value: string, { valueCo
   );
 }
 
-/** A valve reading: one decimal with a comma, a space and the unit; "—" when the value is missing. */
+/** A valve reading: one decimal, a space and the unit; missing without a unit. */
 export function valveNumber(value: unknown, unit: string): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `${value.toFixed(1).replace('.', ',')} ${unit}`;
+  const text = decimal(value, 1);
+  return text === missing ? text : `${text} ${unit}`;
 }
 
 export function _valve(valve: Json) {
