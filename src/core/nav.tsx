@@ -1,9 +1,9 @@
-import { Component, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { PageTop } from './activity';
-import { Observable } from './observable';
+import { Observable, useObservable } from './observable';
 import { t } from './i18n';
 
 interface Entry {
@@ -122,12 +122,11 @@ class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean 
   }
 }
 
+const noDepth = new Observable(0);
+
 function PageFault({ onRetry }: { onRetry: () => void }) {
   const nav = navKey.currentState;
-  const depth = useSyncExternalStore(
-    (fn) => nav?.depth.listen(fn) ?? (() => {}),
-    () => nav?.depth.value ?? 0,
-  );
+  const depth = useObservable(nav?.depth ?? noDepth);
   return (
     <IonContent className="ion-padding">
       <div role="alert" style={{ textAlign: 'center', paddingTop: 64 }}>

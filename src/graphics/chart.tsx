@@ -2,7 +2,8 @@ import { Pal } from '../app/pal';
 import { dayMonth, decimal, hourMinute } from '../core/format';
 import { brightness } from '../core/theme';
 import { appFont, fillColor, strokeColor, type Painter, type Size } from './canvas';
-import { Painted, useObservable } from './paint';
+import { useObservable } from '../core/observable';
+import { Painted } from './paint';
 
 /** One reading: [seconds since the epoch, value or null when there was no reading]. */
 export type Point = readonly [number, number | null | undefined] | readonly unknown[];

@@ -16,9 +16,8 @@ import { HistoryChart, type Point } from './chart';
 import { glyphKinds, LiveIcon, RowGlyph } from './glyphs';
 import { GeloLogo } from './logo';
 import { PageTop } from '../core/activity';
-import { Observable } from '../core/observable';
+import { Observable, useObservable } from '../core/observable';
 import { frames } from './clock';
-import { useObservable } from './paint';
 import { CycleScheme } from './scheme';
 
 const params = new URLSearchParams(location.search);
