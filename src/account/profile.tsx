@@ -48,12 +48,19 @@ export class _ProfilePageState extends State {
    */
   private _hook: (() => void) | undefined;
   private _holding = false;
+  private _offUser: (() => void) | undefined;
 
   override initState(): void {
+    // the record is read here and followed wherever else it is read again
+    this._offUser = Api.i.user.listen(() => {
+      const user = Api.i.user.value;
+      if (user && user !== this.user) this.setState(() => (this.user = user));
+    });
     void this._load();
   }
 
   override dispose(): void {
+    this._offUser?.();
     this._release();
   }
 
@@ -68,8 +75,9 @@ export class _ProfilePageState extends State {
         this._say(t(oddAnswer), true);
         return;
       }
-      Api.i.user = { ...answer };
-      if (this.mounted) this.setState(() => (this.user = { ...answer }));
+      const user = { ...answer };
+      if (this.mounted) this.setState(() => (this.user = user));
+      Api.i.user.value = user;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._say(e.detail, true);

@@ -17,5 +17,5 @@ export async function signIn(answer: Json): Promise<void> {
   const token = answer.token;
   if (typeof token !== 'string' || token === '') throw new OddAnswer();
   await Api.i.saveToken(token);
-  Api.i.user = isObj(answer.user) ? { ...answer.user } : undefined;
+  Api.i.user.value = isObj(answer.user) ? { ...answer.user } : undefined;
 }

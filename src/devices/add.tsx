@@ -74,7 +74,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
         this._form = answer;
         const first = this._models[0];
         this._model = first ? str(first.id) : undefined;
-        this._owner = numOrNull(Api.i.user?.id);
+        this._owner = numOrNull(Api.i.user.value?.id);
         this._pickBaud();
       });
     } catch (e) {

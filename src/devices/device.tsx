@@ -261,7 +261,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   _menuEntries(): MenuEntry[] {
     if (!this._own) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
     const entries: MenuEntry[] = [{ value: 'ren', label: t('Перейменувати'), icon: 'edit' }];
-    if (Api.i.user?.demo !== true) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
+    if (Api.i.user.value?.demo !== true) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
     return entries;
   }
 

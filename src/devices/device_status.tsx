@@ -133,7 +133,7 @@ function boardLine(board: Json): string {
 function sharing(host: DeviceHost, device: Json) {
   const p = Pal.of();
   if (host._own) {
-    if (Api.i.user?.demo === true) return null;
+    if (Api.i.user.value?.demo === true) return null;
     return (
       <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host._share(device)}>
         <Icon src={iconSrc.person_add} size={20} style={{ marginRight: 8 }} />

@@ -10,6 +10,7 @@ import { supportPhone } from '../app/config';
 import { brandBlue, css, Pal } from '../app/pal';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
+import { useObservable } from '../core/observable';
 import { str, type Json } from '../core/json';
 import { inSection } from '../core/records';
 import { Icon, LangSwitch } from '../core/ui';
@@ -43,7 +44,7 @@ export interface DrawerProps {
 /** The home screen's side drawer: the sections with their counts and alarms, other screens, language, profile. */
 export function HomeDrawer({ devices, section, alerts, invites, onSection, onItem, onLogout }: DrawerProps) {
   const p = Pal.of();
-  const user = Api.i.user;
+  const user = useObservable(Api.i.user);
   const name = str(user?.name);
   const item = (
     picture: ReactElement,

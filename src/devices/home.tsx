@@ -100,6 +100,7 @@ class _HomePageState extends State {
   private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
   private _offTop: (() => void) | undefined;
+  private _offUser: (() => void) | undefined;
   private _width = globalThis.innerWidth || 400;
   private _resize: ResizeObserver | undefined;
   private _menu: HTMLIonMenuElement | null = null;
@@ -120,6 +121,7 @@ class _HomePageState extends State {
       void this._load();
       if (this._live) this._connect();
     });
+    this._offUser = Api.i.user.listen(() => this._show(() => {}));
     void this._load();
     this._connect();
     void this._checkUpdate();
@@ -131,6 +133,7 @@ class _HomePageState extends State {
     document.removeEventListener('focusout', onFocusOut);
     this._offLifecycle?.();
     this._offLang?.();
+    this._offUser?.();
     this._live?.cancel();
     this._live = undefined;
     this._offTop?.();
@@ -148,7 +151,7 @@ class _HomePageState extends State {
     try {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
-      Api.i.user = user;
+      Api.i.user.value = user;
       const list = await Api.i.get('/api/devices');
       // a list asked for in the language just left is not shown: the one asked for in the new language follows
       if (!this.mounted || lang.value !== code) return;
@@ -260,7 +263,7 @@ class _HomePageState extends State {
     const items: SheetItem[] = [{ value: 'open', text: t('Відкрити'), icon: openSvg }];
     if (isOwner(entry)) {
       items.push({ value: 'ren', text: t('Перейменувати'), icon: editSvg });
-      if (!bool(Api.i.user?.demo)) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
+      if (!bool(Api.i.user.value?.demo)) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
     } else {
       items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
     }
@@ -296,7 +299,7 @@ class _HomePageState extends State {
   build() {
     const p = Pal.of();
     const s = sectionAt(this.section);
-    const user = Api.i.user;
+    const user = Api.i.user.value;
     const demo = bool(user?.demo);
     const otherAlarm = sections.some((x, i) => i !== this.section && hasAlarm(this.devices, x.key));
     const bellText = this.alerts < 1 ? t('Сповіщення') : t('Сповіщення: активних {n}', { n: this.alerts });

@@ -49,7 +49,7 @@ export async function renameDevice(context: ScreenContext, device: Json): Promis
 
 /** Removes the device from the server once its name has been typed; true when it was deleted. */
 export async function deleteDevice(context: ScreenContext, device: Json): Promise<boolean> {
-  const user = Api.i.user;
+  const user = Api.i.user.value;
   const owner = device.owner_id;
   const asAdmin = owner !== undefined && owner !== null && user !== undefined && user !== null && num(owner, NaN) !== num(user.id, NaN);
   const name = str(device.name);
