@@ -6,6 +6,7 @@ import { startServer } from '../server/app';
 import { retryDelay } from '../src/core/api';
 import { cleanups, launch, openPage, passTime, socketsOpened, watchTime } from './browser';
 import { json, scriptedServer } from './scripted';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -508,7 +509,7 @@ describe('home screen', () => {
 
 describe('home screen against the stand-in server', () => {
   it('shows the first section after sign-in and follows device states set on the server', async () => {
-    const srv = await startServer({ test: true, staticDir: 'dist', latency: 0 });
+    const srv = await startServer({ test: true, staticDir: TEST_OUT, latency: 0 });
     later(() => srv.close());
     const api = async (path: string, body?: Entry, token?: string) => {
       const r = await fetch(srv.url + path, {
