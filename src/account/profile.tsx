@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import devicesSvg from '@material-symbols/svg-400/outlined/devices.svg';
 import serverSvg from '@material-symbols/svg-400/outlined/dns.svg';
@@ -19,6 +19,7 @@ import { t } from '../core/i18n';
 import { bool, isObj, list, str, type Json } from '../core/json';
 import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
 import { UpdateTile } from '../info/update';
@@ -28,7 +29,6 @@ import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './pro
 import { loginOnComputer, SessionsPage } from './qr_login';
 import './profile.css';
 
-const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 
 const oddAnswer = 'сервер надіслав незрозумілу відповідь';
 
@@ -301,7 +301,7 @@ export class _ProfilePageState extends State {
           icon={supportSvg}
           title={t('Контакти й про застосунок')}
           sub={supportPhone}
-          onTap={() => this._open(<AboutPage />)}
+          onTap={() => this._open(page('about'))}
         />
         <Row icon={logoutSvg} title={t('Вийти')} onTap={() => void this._logout()} />
         {demo ? null : (

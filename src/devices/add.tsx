@@ -1,4 +1,4 @@
-import { lazy, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import { css, Pal } from '../app/pal';
@@ -8,6 +8,7 @@ import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, toast } from '../core/ui';
 import { boardHost } from './board';
@@ -15,7 +16,6 @@ import { BoardField } from './board_field';
 import '../account/login.css';
 import './add.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
 
 /** The board checks the bus for the new device before the server answers. */
 export const addTimeout = 90_000;
@@ -181,7 +181,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
       }
       const note = isObj(answer) && typeof answer.note === 'string' ? answer.note : '';
       this._say(note !== '' ? note : t('Додано'));
-      void navKey.currentState?.replace(<DevicePage id={Math.trunc(id)} name={name} />);
+      void navKey.currentState?.replace(page('device', { id: Math.trunc(id), name }));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       const detail = e.detail;

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
@@ -9,11 +8,11 @@ import { whenFull } from '../core/format';
 import { t } from '../core/i18n';
 import { isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad } from '../core/ui';
 import './alerts.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
 
 /** The alert icon's colours, the same in both themes. */
 export const activeColor = 0xffd93a35;
@@ -62,7 +61,7 @@ export class _AlertsPageState extends State {
   }
 
   _open(r: Json): void {
-    void navKey.currentState?.push(<DevicePage id={Math.trunc(num(r.device_id))} name={str(r.device)} />);
+    void navKey.currentState?.push(page('device', { id: Math.trunc(num(r.device_id)), name: str(r.device) }));
   }
 
   build() {

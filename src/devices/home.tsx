@@ -1,4 +1,4 @@
-import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -31,7 +31,7 @@ import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
-import { routes } from '../core/routes';
+import { page } from '../core/pages';
 import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
@@ -45,13 +45,6 @@ import { HomeDrawer, type DrawerLink } from './drawer';
 import { addTexts, hasAlarm, sectionAt, sections } from './sections';
 import './home.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
-const AddDevicePage = lazy(() => import('./add').then((m) => ({ default: m.AddDevicePage })));
-const AlertsPage = lazy(() => import('./alerts').then((m) => ({ default: m.AlertsPage })));
-const SharePage = lazy(() => import('./share').then((m) => ({ default: m.SharePage })));
-const InvitesPage = lazy(() => import('./share').then((m) => ({ default: m.InvitesPage })));
-const ProfilePage = lazy(() => import('../account/profile').then((m) => ({ default: m.ProfilePage })));
-const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 
 /** Tiles per row for a page `width` wide: 192 per tile with its gap, two page paddings of 12; 2…6. */
 export function columns(width: number): number {
@@ -236,17 +229,17 @@ class _HomePageState extends State {
   }
 
   _open(entry: Json): void {
-    void this._push(<DevicePage id={Math.trunc(num(entry.id))} name={str(entry.name)} />);
+    void this._push(page('device', { id: Math.trunc(num(entry.id)), name: str(entry.name) }));
   }
 
   /** Closes the drawer and opens the screen it asked for. */
   private readonly _fromDrawer = (link: DrawerLink): void => {
     void this._menu?.close();
     const pages: Record<DrawerLink, ReactElement> = {
-      alerts: <AlertsPage />,
-      shares: <InvitesPage />,
-      contacts: <AboutPage />,
-      profile: <ProfilePage />,
+      alerts: page('alerts'),
+      shares: page('invites'),
+      contacts: page('about'),
+      profile: page('profile'),
     };
     void this._push(pages[link]);
   };
@@ -272,7 +265,7 @@ class _HomePageState extends State {
     if (choice === undefined || !this.mounted) return;
     if (choice === 'open') return this._open(entry);
     if (choice === 'share') {
-      await this._push(<SharePage id={Math.trunc(num(entry.id))} name={str(entry.name)} />);
+      await this._push(page('share', { id: Math.trunc(num(entry.id)), name: str(entry.name) }));
       return;
     }
     const done =
@@ -288,7 +281,7 @@ class _HomePageState extends State {
     this._live?.cancel();
     this._live = undefined;
     await Api.i.logout();
-    if (this.mounted) void navKey.currentState?.replace(routes.login(false));
+    if (this.mounted) void navKey.currentState?.replace(page('login', { expired: false }));
   }
 
   private async _qr(): Promise<void> {
@@ -348,7 +341,7 @@ class _HomePageState extends State {
                   className="kd-home-bell"
                   title={bellText}
                   aria-label={bellText}
-                  onClick={() => void this._push(<AlertsPage />)}
+                  onClick={() => void this._push(page('alerts'))}
                 >
                   <span className="kd-dotted">
                     <Icon src={this.alerts < 1 ? bellSvg : bellRingSvg} />
@@ -411,7 +404,7 @@ class _HomePageState extends State {
         type="button"
         className="kd-invites ion-activatable"
         style={{ background: css(p.cold, 0.12), borderColor: css(p.cold, 0.5), color: css(p.text) }}
-        onClick={() => void this._push(<InvitesPage />)}
+        onClick={() => void this._push(page('invites'))}
       >
         <Icon src={groupAddSvg} color={css(p.cold)} />
         <span className="kd-invites-text">
@@ -438,7 +431,7 @@ class _HomePageState extends State {
       />
     ));
     cells.push(
-      <AddTile key="add" category={key} onTap={() => void this._push(<AddDevicePage category={key} />)} />,
+      <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
     );
     const rest = (n - (cells.length % n)) % n;
     for (let i = 0; i < rest; i++) cells.push(<div key={`empty${i}`} className="kd-grid-empty" />);
