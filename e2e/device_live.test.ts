@@ -97,10 +97,10 @@ describe('device screen against the stand-in server', () => {
     await expect.poll(() => loads(done, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     expect(await field.inputValue()).toBe('-21,50');
     await content(page, 1).getByRole('button', { name: 'Записати', exact: true }).click();
-    await page.getByText('Уставка: -21,5 °C?').waitFor();
+    await page.getByText('Уставка: \u221221,5 °C?').waitFor();
     await page.getByRole('button', { name: 'Так' }).click();
     await expect.poll(() => toastText(page)).toBe('Уставку −21,5 °C записано');
-    await expect.poll(() => field.inputValue()).toBe('-21,5');
+    await expect.poll(() => field.inputValue()).toBe('\u221221,5');
   });
 
   it('a form sends its object', async () => {
