@@ -281,12 +281,12 @@ describe('device screen state', () => {
   it('keeps typed text through reloads until a command on its control', async () => {
     const s = open();
     await until(() => s.device !== undefined);
-    expect(s._c('sp', -18).text).toBe('-18');
+    expect(s._c('sp', -18).text).toBe('\u221218');
     s._c('sp', -18).text = '-21,5';
     s.edited.add('sp');
     expect(s._c('sp', -19).text).toBe('-21,5');
     await s._act('sp', -21.5, '');
-    expect(s._c('sp', -19.5).text).toBe('-19,5');
+    expect(s._c('sp', -19.5).text).toBe('\u221219,5');
     expect(s._c('x', null).text).toBe('');
     s._detach();
   });
