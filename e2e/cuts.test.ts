@@ -46,6 +46,10 @@ async function proxy(port: number) {
     live,
     opened,
     most: () => most,
+    /** Counts the most channels at once from here on. */
+    countFromHere() {
+      most = live.size;
+    },
     cut() {
       for (const [a, b] of pairs) {
         a.destroy();
@@ -82,6 +86,8 @@ describe('lost connections', () => {
     const token = await signIn(standIn, 'demo');
     const page = await openHome(browser, { ...standIn, url: p.url }, token);
     await expect.poll(() => p.live.size).toBe(1);
+    // StrictMode's check opens and closes a first home screen, with its channel, before the one that stays
+    p.countFromHere();
     const tiles = await page.locator('.kd-tile').count();
     expect(tiles).toBeGreaterThan(0);
     const [first] = (await call(standIn, 'GET', '/api/devices', undefined, token)) as unknown as { id: number }[];
