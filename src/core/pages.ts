@@ -50,7 +50,7 @@ type Args<K extends PageName> = object extends Pages[K] ? [args?: Pages[K]] : [a
 
 /**
  * The element of a page, to push on the navigator. Until its code is in, it suspends: the navigator's page frame
- * shows a spinner, and a failed load shows that frame's fault with a retry.
+ * shows a spinner; a failed load shows that frame's fault, and the page's next opening loads again.
  */
 export function page<K extends PageName>(name: K, ...[args]: Args<K>): ReactElement {
   let c = (loaded.get(name) ?? waiting.get(name)) as ComponentType<Pages[K]> | undefined;
