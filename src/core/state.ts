@@ -86,8 +86,9 @@ const bump = (n: number) => n + 1;
 /**
  * Turns a state class into a React element. The state opens when React commits the element (a layout effect) and
  * closes when React takes it away; React mounting the element again (StrictMode's check, Suspense showing it
- * again) opens a fresh state. Nothing starts in render, so a render React throws away leaves nothing running. Every screen redraws itself on a change of language or theme brightness, so
- * screens under the top of the stack follow too, keeping their state.
+ * again) opens a fresh state. Nothing starts in render, so a render React throws away leaves nothing running.
+ * Every screen redraws itself on a change of language or theme brightness, so screens under the top of the stack
+ * follow too, keeping their state.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function stateful<S extends State<any>>(
