@@ -15,7 +15,7 @@ const policyTag: Plugin = {
 };
 
 // Development pages (dev/, such as the gallery) are served by `vite` only: the production build has one entry.
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react(), policyTag, firstScript(import.meta.dirname)],
   // Version name and build number: package.json is the one place for them, as for the Android build.
   // The colour schemes are solved here once rather than on every start of the app.
@@ -29,8 +29,9 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     // The first bundle is about 1 MB: React DOM, Ionic's runtime and every Ionic component the app uses (Ionic
     // React keeps all its wrappers in one module, so they cannot follow the lazily loaded screens). Anything past
-    // this is new weight on the first screen and worth a look.
-    chunkSizeWarningLimit: 1100,
+    // this is new weight on the first screen and worth a look. The browser tests' build carries React's
+    // development code, which is larger and never shipped.
+    chunkSizeWarningLimit: mode === 'e2e' ? 2500 : 1100,
     rollupOptions: {
       input: command === 'build' ? { main: 'index.html' } : undefined,
       // Ionic's component modules only define a class until their defineCustomElement is called, but the package

@@ -16,9 +16,8 @@ import { HistoryChart, type Point } from '../src/graphics/chart';
 import { glyphKinds, LiveIcon, RowGlyph } from '../src/graphics/glyphs';
 import { GeloLogo } from '../src/graphics/logo';
 import { PageTop } from '../src/core/activity';
-import { Observable } from '../src/core/observable';
+import { Observable, useObservable } from '../src/core/observable';
 import { frames } from '../src/graphics/clock';
-import { useObservable } from '../src/graphics/paint';
 import { CycleScheme } from '../src/graphics/scheme';
 
 const params = new URLSearchParams(location.search);

@@ -127,15 +127,15 @@ describe('alerts against the stand-in server', () => {
 });
 
 describe('alerts from a scripted server', () => {
-  /** A server whose alerts answer what `alerts` holds at the moment of asking. */
+  /** A server whose alerts answer what `answer` holds at the moment of asking. */
   async function alertsServer() {
-    const state = { alerts: [] as Array<[number, unknown]>, asked: 0 };
+    const state = { answer: [200, { items: [] }] as [number, unknown], asked: 0 };
     const s = await scriptedServer({
       'GET /api/me': (_q, _b, res) => json(res, 200, { id: 1, name: 'Тарас', invites: 0 }),
       'GET /api/devices': (_q, _b, res) => json(res, 200, []),
       'GET /api/alerts': (_q, _b, res) => {
-        const [status, body] = state.alerts[Math.min(state.asked++, state.alerts.length - 1)]!;
-        json(res, status, body);
+        state.asked++;
+        json(res, ...state.answer);
       },
     });
     closers.push(s.close);
@@ -154,44 +154,42 @@ describe('alerts from a scripted server', () => {
   it('a failed first load says why; pulling retries; a failed refresh keeps the list and says why', async () => {
     const s = await alertsServer();
     page = s.page;
-    s.state.alerts = [
-      [503, { detail: 'Сервер на обслуговуванні' }],
-      [200, { items: [item, { ...item, device: 'Камера 4', kind: 'offline', cleared: 60 }] }],
-      [503, { detail: 'Сервер на обслуговуванні' }],
-    ];
+    s.state.answer = [503, { detail: 'Сервер на обслуговуванні' }];
     await page.locator('.kd-home-bell').click();
     const wait = page.locator('.kd-alerts-wait [role="alert"]');
     await wait.waitFor();
     expect(await wait.innerText()).toBe('Сервер на обслуговуванні');
     expect(await page.locator('.kd-alerts-wait ion-spinner').count()).toBe(0);
 
+    const asked = s.state.asked;
+    s.state.answer = [200, { items: [item, { ...item, device: 'Камера 4', kind: 'offline', cleared: 60 }] }];
     await pull(page);
     await expect.poll(() => lines(page!).count()).toBe(2);
     expect(await page.locator('.kd-alerts-error').count()).toBe(0);
 
+    s.state.answer = [503, { detail: 'Сервер на обслуговуванні' }];
     await pull(page);
     await page.locator('.kd-alerts-error').waitFor();
     expect(await page.locator('.kd-alerts-error').innerText()).toBe('Сервер на обслуговуванні');
     expect(await lines(page).count()).toBe(2);
-    expect(s.state.asked).toBe(3);
+    // one request for each pull
+    expect(s.state.asked).toBe(asked + 2);
   });
 
   it('an empty list says so, and a malformed one neither blanks the screen nor breaks a line', async () => {
     const s = await alertsServer();
     page = s.page;
-    s.state.alerts = [
-      [200, { items: [] }],
-      [200, { items: [{ device: 7, title: null, started: 'soon', cleared: 'later', kind: 5 }, 'junk', null] }],
-      [200, []],
-    ];
+    s.state.answer = [200, { items: [] }];
     await page.locator('.kd-home-bell').click();
     await page.getByText('Сповіщень немає').waitFor();
 
+    s.state.answer = [200, { items: [{ device: 7, title: null, started: 'soon', cleared: 'later', kind: 5 }, 'junk', null] }];
     await pull(page);
     await expect.poll(() => lines(page!).count()).toBe(1);
     expect(await lines(page).first().locator('.kd-alert-title').innerText()).toBe('7 —');
-    expect((await look(lines(page).first())).sub).toEqual(['з', 'знято']);
+    expect((await look(lines(page).first())).sub).toEqual(['з \u2014', 'знято \u2014']);
 
+    s.state.answer = [200, []];
     await pull(page);
     await page.locator('.kd-alerts-error').waitFor();
     expect(await page.locator('.kd-alerts-error').innerText()).toBe('сервер надіслав незрозумілу відповідь');

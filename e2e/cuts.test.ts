@@ -55,6 +55,10 @@ async function proxy(port: number) {
     live,
     opened,
     most: () => most,
+    /** Counts the most channels at once from here on. */
+    countFromHere() {
+      most = live.size;
+    },
     cut() {
       for (const [a, b] of pairs) {
         a.destroy();
@@ -113,6 +117,8 @@ describe('lost connections', () => {
     await page.goto(p.url);
     await page.locator('.kd-add-tile').first().waitFor();
     await expect.poll(() => p.live.size).toBe(1);
+    // StrictMode's check opens and closes a first home screen, with its channel, before the one that stays
+    p.countFromHere();
     const tiles = await page.locator('.kd-tile').count();
     expect(tiles).toBeGreaterThan(0);
     const [first] = (await call(standIn, 'GET', '/api/devices', undefined, token)) as unknown as { id: number }[];

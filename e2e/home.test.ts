@@ -6,6 +6,7 @@ import { startServer } from '../server/app';
 import { retryDelay } from '../src/core/api';
 import { cleanups, launch, openPage, passTime, socketsOpened, watchTime } from './browser';
 import { json, scriptedServer } from './scripted';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -485,10 +486,12 @@ describe('home screen', () => {
   it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {
     const srv = await homeServer();
     const { page } = await signedIn(srv.url, { locale: 'en-GB' }, { clock: true });
-    // The first load lands before the page is hidden, or it would count as the reload.
-    await expect.poll(() => srv.counts.devices).toBe(1);
+    // The first load lands before the page is hidden, or it would count as the reload. (StrictMode's check
+    // opens and closes a first home screen before the one that stays: count from here.)
+    await expect.poll(() => page.locator('.kd-tile').count()).toBeGreaterThan(0);
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
+    const base = [await socketsOpened(page), srv.counts.devices, srv.counts.opened];
     const setVisible = (visible: boolean) =>
       page.evaluate((v) => {
         Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
@@ -498,17 +501,17 @@ describe('home screen', () => {
     await expect.poll(() => srv.open.size).toBe(0);
     // Nothing reconnects or reloads while hidden, not even after several retry delays.
     await passTime(page, 4 * retryDelay);
-    expect([await socketsOpened(page), srv.counts.devices]).toEqual([1, 1]);
+    expect([await socketsOpened(page), srv.counts.devices, srv.counts.opened]).toEqual(base);
     await setVisible(true);
     await expect.poll(() => srv.open.size).toBe(1);
-    await expect.poll(() => srv.counts.devices).toBe(2);
-    expect([await socketsOpened(page), srv.counts.opened]).toEqual([2, 2]);
+    await expect.poll(() => srv.counts.devices).toBe(base[1]! + 1);
+    expect([await socketsOpened(page), srv.counts.opened]).toEqual([base[0]! + 1, base[2]! + 1]);
   });
 });
 
 describe('home screen against the stand-in server', () => {
   it('shows the first section after sign-in and follows device states set on the server', async () => {
-    const srv = await startServer({ test: true, staticDir: 'dist', latency: 0 });
+    const srv = await startServer({ test: true, staticDir: TEST_OUT, latency: 0 });
     later(() => srv.close());
     const api = async (path: string, body?: Entry, token?: string) => {
       const r = await fetch(srv.url + path, {
@@ -560,14 +563,17 @@ describe('session end on the home screen', () => {
     });
     const { page, finished } = await signedIn(srv.url, {}, { clock: true });
     await expect.poll(() => page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(1);
-    // The late 401 has reached the page, and any retry of the ended channel falls due.
-    await expect.poll(() => finished.filter((p) => p === '/api/me')).toHaveLength(1);
-    expect(srv.counts.me).toBe(1);
+    // The late 401 has reached the page, and any retry of the ended channel falls due. (StrictMode's check opens
+    // and closes a first home screen before the one that stays: what counts is that nothing follows the end.)
+    await expect.poll(() => finished.filter((p) => p === '/api/me').length).toBe(srv.counts.me);
+    const asked = srv.counts.me;
+    const opened = await socketsOpened(page);
     await passTime(page, 2 * retryDelay);
+    expect(srv.counts.me).toBe(asked);
     expect(await page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('kelvodash.token'))).toBeNull();
     // the ended session's channel is not reopened
-    expect(await socketsOpened(page)).toBe(1);
+    expect(await socketsOpened(page)).toBe(opened);
     expect(srv.open.size).toBe(0);
   });
 

@@ -5,6 +5,7 @@ import { startServer } from '../server/app';
 import { seedCodes } from '../server/seed';
 import { launch, openPage } from './browser';
 import { json, scriptedServer, type Handler } from './scripted';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 type Body = Record<string, unknown>;
 interface Server {
@@ -15,7 +16,7 @@ interface Server {
 const code = (secret: string) => new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate();
 
 /** The stand-in with its seeded accounts and boards, fresh for each case. */
-const standIn = (): Promise<Server> => startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+const standIn = (): Promise<Server> => startServer({ port: 0, test: true, staticDir: TEST_OUT, latency: 0, tick: false });
 
 let browser: Browser;
 const open: { context: BrowserContext; server: Server }[] = [];

@@ -4,13 +4,14 @@ import { startServer } from '../server/app';
 import { seedCodes } from '../server/seed';
 import { launch, openPage } from './browser';
 import { send } from './standin';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 type Body = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 /** The stand-in with its seeded accounts, fresh for each case. */
 const standIn = (more: Partial<Parameters<typeof startServer>[0]> = {}): Promise<Server> =>
-  startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false, ...more });
+  startServer({ port: 0, test: true, staticDir: TEST_OUT, latency: 0, tick: false, ...more });
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];

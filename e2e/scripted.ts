@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 export type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void | Promise<void>;
 
@@ -17,13 +18,13 @@ const types: Record<string, string> = {
 };
 
 /**
- * A small server for one test: the built client from dist/ at "/", and exactly the API answers the case needs
+ * A small server for one test: the browser tests' build at "/", and exactly the API answers the case needs
  * (keyed by "METHOD /path"; anything else under /api/ answers 404).
  */
 export async function scriptedServer(
   routes: Record<string, Handler> = {},
 ): Promise<{ url: string; close(): Promise<void>; server: Server }> {
-  const root = join(process.cwd(), 'dist');
+  const root = join(process.cwd(), TEST_OUT);
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));

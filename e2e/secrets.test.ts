@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
 import { startServer } from '../server/app';
 import { launch, openPage } from './browser';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 // A secret may live in the store and travel in request bodies and headers, but never in the page, the console,
 // an address or an error text, where a screenshot, a log or a history would keep it.
@@ -36,7 +37,7 @@ function pageTexts(page: Page): Promise<string[]> {
 
 describe('secrets', () => {
   it('leave no trace in the page, the console, addresses or errors through a signed-in run', async () => {
-    const server = await startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+    const server = await startServer({ port: 0, test: true, staticDir: TEST_OUT, latency: 0, tick: false });
     const { context, page } = await openPage(browser);
     try {
       const seen: string[] = [];
@@ -85,7 +86,7 @@ describe('secrets', () => {
   });
 
   it('run no script that got into the page: the built page carries its policy', async () => {
-    const server = await startServer({ port: 0, test: true, staticDir: 'dist', latency: 0, tick: false });
+    const server = await startServer({ port: 0, test: true, staticDir: TEST_OUT, latency: 0, tick: false });
     const { context, page } = await openPage(browser);
     try {
       await page.goto(server.url);

@@ -168,6 +168,8 @@ describe('sharing a device', () => {
     await o.locator('.kd-home-menu').click();
     await o.getByTestId('drawer-shares').click();
     const row = inviteRow(o, 'Камера 1 — заморозка');
+    await row.waitFor();
+    const from = sent.length;
     await row.getByRole('button', { name: 'Відхилити: Камера 1 — заморозка' }).click();
     await expect.poll(() => question(o).textContent()).toBe('Відхилити запрошення до «Камера 1 — заморозка»?');
     await answer(o, 'Скасувати').click();
@@ -177,7 +179,7 @@ describe('sharing a device', () => {
     await expect.poll(() => panel(o, 'Запрошення').count()).toBe(0);
     const id = seeded.find((s) => s.status === 'pending')!.id;
     // the cancelled question sent nothing and reloaded nothing
-    expect(sent).toEqual(['GET /api/shares', `DELETE /api/shares/${id}`, 'GET /api/shares']);
+    expect(sent.slice(from)).toEqual([`DELETE /api/shares/${id}`, 'GET /api/shares']);
     expect(await panel(o, 'Пристрої інших користувачів').locator('.kd-invite-device').allTextContents()).toEqual([
       'Камера 2 — охолодження',
       'Вентилятор конденсатора',
@@ -221,6 +223,7 @@ describe('sharing a device', () => {
     const { page: t, sent } = await phone('tech');
     await shareFromHome(t, 'Камера 3 — фрукти');
     await t.getByText('Ви ще ні з ким не поділились цим пристроєм.').waitFor();
+    const from = sent.length;
     const field = t.locator('.kd-share-login input');
     const invite = t.locator('.kd-share-invite ion-button');
     await field.fill('   ');
@@ -233,8 +236,7 @@ describe('sharing a device', () => {
     await field.fill('olena');
     await invite.click();
     await shareRow(t, 'olena').waitFor();
-    expect(sent).toEqual([
-      'GET /api/devices/3/shares',
+    expect(sent.slice(from)).toEqual([
       'POST /api/devices/3/shares',
       'POST /api/devices/3/shares',
       'GET /api/devices/3/shares',

@@ -3,12 +3,13 @@ import { TOTP } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type Started } from '../server/app';
 import { openPage, type PageOptions } from './browser';
+import { TEST_OUT } from '../scripts/build.mjs';
 
 export type Entry = Record<string, unknown>;
 
 /** The stand-in server with its test routes, serving the built client. */
 export function startStandIn(options: { tick?: boolean } = {}): Promise<Started> {
-  return startServer({ test: true, latency: 0, staticDir: join(process.cwd(), 'dist'), ...options });
+  return startServer({ test: true, latency: 0, staticDir: join(process.cwd(), TEST_OUT), ...options });
 }
 
 /** One request to the stand-in as the app would send it (or as the browser named by `agent`). */

@@ -1,1 +1,2 @@
-export function build(args?: string[]): boolean;
+export const TEST_OUT: string;
+export function build(args?: string[], options?: { flavour?: 'production' | 'e2e' }): boolean;

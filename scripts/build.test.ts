@@ -28,6 +28,11 @@ describe('the production build', () => {
     });
   });
 
+  it("leaves the browser tests' scanner hook out", () => {
+    expect(built).toBe(true);
+    for (const f of files()) if (f.name.endsWith('.js')) expect(text(f)).not.toContain('kelvodashScan');
+  });
+
   it('leaves the gallery out', () => {
     expect(built).toBe(true);
     expect(files().some((f) => f.name === 'index.html')).toBe(true);

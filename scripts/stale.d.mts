@@ -1,3 +1,3 @@
 export const SOURCES: readonly string[];
 export function newest(path: string): number;
-export function stale(root?: string): boolean;
+export function stale(root?: string, out?: string): boolean;

@@ -13,8 +13,8 @@ export function newest(path) {
   return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-/** True when there is no build in `root`/dist or a source changed after it was made. */
-export function stale(root = '.') {
-  const built = newest(join(root, 'dist', 'index.html'));
+/** True when there is no build in `root`/`out` or a source changed after it was made. */
+export function stale(root = '.', out = 'dist') {
+  const built = newest(join(root, out, 'index.html'));
   return built === 0 || SOURCES.some((p) => newest(join(root, p)) > built);
 }

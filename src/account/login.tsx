@@ -1,4 +1,4 @@
-import { lazy, type KeyboardEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
@@ -10,7 +10,7 @@ import { t } from '../core/i18n';
 import { isObj, list, str, type Json } from '../core/json';
 import { linkRules, openLink } from '../core/links';
 import { BackTaker, navKey } from '../core/nav';
-import { routes } from '../core/routes';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { ErrorLine, Icon, LangSwitch, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
@@ -22,8 +22,6 @@ import './login.css';
 /** The sign-in screen's error line, which its fields name as their description. */
 const signError = 'kd-sign-error';
 
-const RegisterPage = lazy(() => import('./register').then((m) => ({ default: m.RegisterPage })));
-const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 
 /** The host of an address, or the whole text when it is no address. */
 function hostOf(server: string): string {
@@ -137,7 +135,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     try {
       await Api.i.setServer(this._server);
       if (!this.mounted) return;
-      const answer = await navKey.currentState!.push<Json>(<RegisterPage />);
+      const answer = await navKey.currentState!.push<Json>(page('register'));
       if (!answer || !this.mounted) return;
       if (answer.step === 'done') {
         await signIn(answer);
@@ -158,13 +156,11 @@ class _LoginPageState extends State<{ expired: boolean }> {
 
   /** Home in place of this screen, so that Back does not return here. */
   _done = (): void => {
-    void routes.home().then((home) => {
-      if (this.mounted) void navKey.currentState!.replace(home);
-    });
+    if (this.mounted) void navKey.currentState!.replace(page('home'));
   };
 
   private _contacts = (): void => {
-    void navKey.currentState?.push(<AboutPage />);
+    void navKey.currentState?.push(page('about'));
   };
 
   private _openAuthenticator = async (): Promise<void> => {

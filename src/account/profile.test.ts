@@ -78,7 +78,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(async () => {
   routes = {};
-  Api.i.user = undefined;
+  Api.i.user.value = undefined;
   await Api.i.saveToken('tok');
 });
 afterEach(() => {
@@ -91,7 +91,7 @@ describe('_load', () => {
     const s = open();
     await s._load();
     expect(s.user).toEqual(userOf(record));
-    expect(Api.i.user).toEqual(record);
+    expect(Api.i.user.value).toEqual(record);
     expect(s.redraws).toBe(1);
     expect(s.said).toEqual([]);
   });
@@ -106,6 +106,19 @@ describe('_load', () => {
     expect(s.said).toEqual([['Сервер на обслуговуванні', true]]);
   });
 
+  it('follows the record when it is read again elsewhere, and stops when closed', async () => {
+    routes['GET /api/me'] = (_b, res) => send(res, 200, record);
+    const s = openState(new Screen(), {});
+    s._attach(() => s.redraws++);
+    await vi.waitFor(() => expect(s.user).toEqual(userOf(record)));
+    const again = { ...record, name: 'Інше ім’я' };
+    Api.i.user.value = again;
+    expect(s.user).toBe(userOf(again));
+    s._detach();
+    Api.i.user.value = { ...record };
+    expect(s.user).toBe(userOf(again));
+  });
+
   it('still refreshes the service client when the screen closed meanwhile, showing nothing', async () => {
     const me = later(200, record);
     routes['GET /api/me'] = me.route;
@@ -114,7 +127,7 @@ describe('_load', () => {
     s._detach();
     me.answer();
     await loading;
-    expect(Api.i.user).toEqual(record);
+    expect(Api.i.user.value).toEqual(record);
     expect([s.user, s.redraws, s.said]).toEqual([undefined, 0, []]);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import devicesSvg from '@material-symbols/svg-400/outlined/devices.svg';
 import serverSvg from '@material-symbols/svg-400/outlined/dns.svg';
@@ -21,6 +21,7 @@ import { Loader } from '../core/load';
 import { userOf, type User } from '../core/records_account';
 import { linkOf, linkRules, openLink } from '../core/links';
 import { navKey } from '../core/nav';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, LangSwitch, pagePad, toast } from '../core/ui';
 import { UpdateTile } from '../core/app_update';
@@ -30,7 +31,6 @@ import { askAuthenticatorCode, askDeletion, askPassword, showCodes } from './pro
 import { loginOnComputer, SessionsPage } from './qr_login';
 import './profile.css';
 
-const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 
 const oddAnswer = 'сервер надіслав незрозумілу відповідь';
 
@@ -51,12 +51,20 @@ export class _ProfilePageState extends State {
    */
   private _hook: (() => void) | undefined;
   private _holding = false;
+  private _offUser: (() => void) | undefined;
 
   override initState(): void {
+    // the record is read here and followed wherever else it is read again
+    this._offUser = Api.i.user.listen(() => {
+      const record = Api.i.user.value;
+      const user = record ? userOf(record) : undefined;
+      if (user && user !== this.user) this.setState(() => (this.user = user));
+    });
     void this._load();
   }
 
   override dispose(): void {
+    this._offUser?.();
     this._release();
   }
 
@@ -68,7 +76,7 @@ export class _ProfilePageState extends State {
     const loaded = await this._loads.run(async () => {
       const answer = await Api.i.get('/api/me');
       // the service client follows the server also when this screen has closed meanwhile
-      if (isObj(answer)) Api.i.user = { ...answer };
+      if (isObj(answer)) Api.i.user.value = { ...answer };
       return answer;
     });
     if (loaded === undefined) return;
@@ -290,7 +298,7 @@ export class _ProfilePageState extends State {
           icon={supportSvg}
           title={t('Контакти й про застосунок')}
           sub={supportPhone}
-          onTap={() => this._open(<AboutPage />)}
+          onTap={() => this._open(page('about'))}
         />
         <Row icon={logoutSvg} title={t('Вийти')} onTap={() => void this._logout()} />
         {demo ? null : (

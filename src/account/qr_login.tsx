@@ -33,8 +33,6 @@ export function onPhone(agent: string): boolean {
 }
 
 /** The sign-in lists' time: day.month hour:minute in the phone's time zone. */
-export const _when = when;
-
 let _scan: (() => Promise<string | undefined>) | undefined;
 
 /** The scanned text, or undefined when the user backed out; rejects with `ScannerError`. */
@@ -109,7 +107,7 @@ function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean
           <div>
             <div className="kd-qr-agent">{str(request.agent)}</div>
             <div className="kd-qr-ip" style={{ color: css(p.muted) }}>
-              {`IP ${str(request.ip)} · ${_when(request.ts)}`}
+              {`IP ${str(request.ip)} · ${when(request.ts)}`}
             </div>
           </div>
         </div>
@@ -264,7 +262,7 @@ export class _SessionsPageState extends State {
     const { agent, current } = s;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
     // a line breaks between its parts, never inside a date or an address
-    const times = [`IP ${s.ip}`, `${t('вхід')} ${_when(s.created)}`, `${t('активність')} ${_when(s.seen)}`]
+    const times = [`IP ${s.ip}`, `${t('вхід')} ${when(s.created)}`, `${t('активність')} ${when(s.seen)}`]
       .map((part) => part.replace(/ /g, '\u00a0'))
       .join(' · ');
     return (

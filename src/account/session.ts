@@ -15,5 +15,5 @@ export class OddAnswer extends Error {
  */
 export async function signIn(answer: Json): Promise<void> {
   if (!(await Api.i.saveToken(answer.token))) throw new OddAnswer();
-  Api.i.user = isObj(answer.user) ? { ...answer.user } : undefined;
+  Api.i.user.value = isObj(answer.user) ? { ...answer.user } : undefined;
 }

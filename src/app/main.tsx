@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -25,7 +26,16 @@ async function main(): Promise<void> {
   } catch {
     // an unknown version is simply not shown
   }
-  createRoot(document.getElementById('root')!).render(<VelmarApp />);
+  // The development builds (and the browser tests' one) mount every screen twice, so a screen that starts
+  // something in render or leaks it on close shows up there; React does this only in its development code.
+  const app = import.meta.env.DEV ? (
+    <StrictMode>
+      <VelmarApp />
+    </StrictMode>
+  ) : (
+    <VelmarApp />
+  );
+  createRoot(document.getElementById('root')!).render(app);
   handOverFirstScreen();
 }
 

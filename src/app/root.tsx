@@ -2,20 +2,29 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Api } from '../core/api';
 import { lang } from '../core/i18n';
 import { navKey, Navigator, startBackHandling } from '../core/nav';
-import { routes } from '../core/routes';
+import { page, preloadPage, registerPages } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { brightness } from '../core/brightness';
 import { LoginPage } from '../account/login';
 import { applyTheme } from '../core/theme_vars';
 
-// Home and everything behind it stay out of the first bundle: the sign-in screen shows without them.
-const loadHome = () => import('../devices/home');
-routes.home = () => loadHome().then(({ HomePage }) => <HomePage />);
-routes.login = (expired) => <LoginPage expired={expired} />;
+// Every page but sign-in stays out of the first bundle: the sign-in screen shows without them.
+registerPages({
+  login: () => Promise.resolve(LoginPage),
+  register: () => import('../account/register').then((m) => m.RegisterPage),
+  home: () => import('../devices/home').then((m) => m.HomePage),
+  profile: () => import('../account/profile').then((m) => m.ProfilePage),
+  about: () => import('../info/about').then((m) => m.AboutPage),
+  device: () => import('../devices/device').then((m) => m.DevicePage),
+  add: () => import('../devices/add').then((m) => m.AddDevicePage),
+  alerts: () => import('../devices/alerts').then((m) => m.AlertsPage),
+  share: () => import('../devices/share').then((m) => m.SharePage),
+  invites: () => import('../devices/share').then((m) => m.InvitesPage),
+});
 
 /** Sends the user to a lone sign-in screen with the session-expired message. */
 export function sessionExpired(): void {
-  void navKey.currentState?.clearAndPush(routes.login(true));
+  void navKey.currentState?.clearAndPush(<LoginPage expired={true} />);
 }
 
 class _VelmarAppState extends State {
@@ -50,11 +59,11 @@ class _VelmarAppState extends State {
     // The element gets its React delegate when its wrapper mounts, later in this same commit.
     queueMicrotask(() => {
       // The first screen is chosen from the token alone; a stale one is found out by the first request.
-      if (Api.i.token) void routes.home().then((home) => nav.clearAndPush(home));
+      if (Api.i.token) void nav.clearAndPush(page('home'));
       else {
-        void nav.clearAndPush(routes.login(false));
+        void nav.clearAndPush(<LoginPage expired={false} />);
         // fetched while the user types, so that signing in does not wait for it
-        setTimeout(() => void loadHome(), 1000);
+        setTimeout(() => void preloadPage('home').catch(() => {}), 1000);
       }
     });
   };

@@ -280,14 +280,14 @@ describe('the end of a session', () => {
       expect(api.token).toBeUndefined();
       expired++;
     };
-    api.user = { name: 'Ann' };
+    api.user.value = { name: 'Ann' };
     handle = answer([401, 'application/json', '{"detail":"Not authenticated"}']);
     const e = await failure(api.post(path));
     expect([e.status, e.detail]).toEqual([401, 'Not authenticated']);
     expect(api.token).toBe(ends ? undefined : 'tok');
     expect(await store.read('token')).toBe(ends ? undefined : 'tok');
     expect(expired).toBe(ends ? 1 : 0);
-    expect(api.user).toEqual({ name: 'Ann' });
+    expect(api.user.value).toEqual({ name: 'Ann' });
   });
 
   it.each<[string, string | undefined, (api: Api) => Promise<void>]>([
@@ -319,13 +319,13 @@ describe('the end of a session', () => {
   it('logout tells the server, then forgets the session here but keeps the address', async () => {
     await api.setServer(base);
     await api.saveToken('tok');
-    api.user = { name: 'Ann' };
+    api.user.value = { name: 'Ann' };
     handle = answer([204, undefined, '']);
     await api.logout();
     expect(seen.map((s) => [s.method, s.url, s.body, s.headers.authorization])).toEqual([
       ['POST', '/api/logout', '{}', 'Bearer tok'],
     ]);
-    expect([api.token, api.user, await store.read('token')]).toEqual([undefined, undefined, undefined]);
+    expect([api.token, api.user.value, await store.read('token')]).toEqual([undefined, undefined, undefined]);
     expect([api.server, await store.read('server')]).toEqual([base, base]);
   });
 

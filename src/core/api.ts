@@ -5,6 +5,7 @@ import { store } from '../platform/store';
 import { clip } from './clip';
 import { lang, t } from './i18n';
 import { isObj, type Json } from './json';
+import { Observable } from './observable';
 
 /** The one failure that screens catch: `detail` can be shown as it is, cut to what a message can show. */
 export class ApiError extends Error {
@@ -90,7 +91,8 @@ export class Api {
   /** Base address with its scheme and without a trailing "/". */
   server: string = defaultServer;
   token: string | undefined;
-  user: Json | undefined;
+  /** The signed-in user's record as last read from the server; the screens that show it follow it. */
+  readonly user = new Observable<Json | undefined>(undefined);
   /** Called when the server has ended the session. */
   onExpired: (() => void) | undefined;
   private _http: HttpClient = this._client();
@@ -222,7 +224,7 @@ export class Api {
       // signing out locally does not depend on the server
     }
     this.token = undefined;
-    this.user = undefined;
+    this.user.value = undefined;
     await removeStored('token');
   }
 

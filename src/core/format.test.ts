@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Pal } from './pal';
 import { lang, t, type LangCode } from './i18n';
-import { nb, stateLabel, unitOf } from './format';
+import { decimal, nb, stateLabel, unitOf, when, whenFull } from './format';
 import { num, str } from './json';
 import { isOwner, levelText, rowName, rowValue } from './records';
 
+const zone = process.env.TZ;
 afterEach(() => {
   lang.value = 'uk';
+  process.env.TZ = zone;
+  vi.useRealTimers();
 });
 
 const L = Pal.light;
@@ -158,5 +161,49 @@ describe('device records', () => {
     ['not a row', '', ''],
   ])('row %j', (row, name, value) => {
     expect([rowName(row), rowValue(row)]).toEqual([name, value]);
+  });
+});
+
+describe('decimal', () => {
+  it.each<[unknown, number | undefined, string]>([
+    [5, 1, '5,0'],
+    [12.46, 1, '12,5'],
+    [-18.46, 1, '\u221218,5'],
+    [-0.04, 1, '0,0'],
+    [-0.4, 0, '0'],
+    [-0, undefined, '0'],
+    [5, undefined, '5'],
+    [5.25, undefined, '5,25'],
+    [-0.5, undefined, '\u22120,5'],
+    [1234.5, 0, '1235'],
+    [undefined, 1, '\u2014'],
+    [null, 1, '\u2014'],
+    ['12', 1, '\u2014'],
+    [NaN, 1, '\u2014'],
+    [Infinity, undefined, '\u2014'],
+  ])('%j with %j decimals → %j', (value, digits, text) => {
+    expect(decimal(value, digits)).toBe(text);
+  });
+});
+
+describe('when and whenFull', () => {
+  // "Now" is 20 December 2026, noon in Kyiv: the format is the same for today, this year and another year.
+  it.each<[string, string, unknown, string, string]>([
+    ['today', 'Europe/Kyiv', Date.UTC(2026, 11, 20, 7, 5) / 1000, '20.12 09:05', '20.12.2026 09:05'],
+    ['summer time', 'Europe/Kyiv', Date.UTC(2026, 6, 1, 6, 9, 59) / 1000, '01.07 09:09', '01.07.2026 09:09'],
+    ['another zone', 'America/New_York', 1741151340, '05.03 00:09', '05.03.2025 00:09'],
+    ['another year, crossing midnight', 'Europe/Warsaw', Date.UTC(2024, 1, 28, 23, 30) / 1000, '29.02 00:30', '29.02.2024 00:30'],
+    ['a fraction rounding up into the next year', 'UTC', Date.UTC(2026, 11, 31, 23, 59, 59) / 1000 + 0.9996, '01.01 00:00', '01.01.2027 00:00'],
+    ['a fraction rounding down', 'UTC', Date.UTC(2026, 11, 31, 23, 59, 59) / 1000 + 0.9994, '31.12 23:59', '31.12.2026 23:59'],
+    ['0 is a moment', 'Europe/Kyiv', 0, '01.01 03:00', '01.01.1970 03:00'],
+    ['a numeric text', 'UTC', String(Date.UTC(2026, 4, 9, 8, 7) / 1000), '09.05 08:07', '09.05.2026 08:07'],
+    ['absent', 'UTC', undefined, '\u2014', '\u2014'],
+    ['null', 'UTC', null, '\u2014', '\u2014'],
+    ['no number at all', 'UTC', 'soon', '\u2014', '\u2014'],
+    ['past what a date holds', 'UTC', 1e20, '\u2014', '\u2014'],
+  ])('%s (%s)', (_name, tz, ts, short, full) => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 20, 10, 0) });
+    process.env.TZ = tz;
+    expect([when(ts), whenFull(ts)]).toEqual([short, full]);
   });
 });

@@ -4,7 +4,6 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -12,7 +11,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { PageTop } from './activity';
-import { Observable } from './observable';
+import { Observable, useObservable } from './observable';
 import { beginOpening } from './opening';
 import { t } from './i18n';
 
@@ -137,12 +136,11 @@ class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean 
   }
 }
 
+const noDepth = new Observable(0);
+
 function PageFault({ onRetry }: { onRetry: () => void }) {
   const nav = navKey.currentState;
-  const depth = useSyncExternalStore(
-    (fn) => nav?.depth.listen(fn) ?? (() => {}),
-    () => nav?.depth.value ?? 0,
-  );
+  const depth = useObservable(nav?.depth ?? noDepth);
   return (
     <IonContent className="ion-padding">
       <div role="alert" style={{ textAlign: 'center', paddingTop: 64 }}>

@@ -4,11 +4,11 @@ import {
   useLayoutEffect,
   useReducer,
   useRef,
-  useSyncExternalStore,
   type FunctionComponent,
   type ReactNode,
 } from 'react';
 import { lang } from './i18n';
+import { useObservable } from './observable';
 import { brightness } from './brightness';
 
 /** What Ionic's overlay elements (alerts, modals) offer. */
@@ -19,8 +19,8 @@ export interface Overlay {
 
 /**
  * The state object of a screen: holds what the screen loaded and typed, and builds it.
- * `mounted` is true from `initState` until the screen closes; check it after every wait. An answer that comes
- * before the first frame is committed is kept and drawn with that frame.
+ * `mounted` is true from `initState` (when React commits the screen) until the screen closes; check it after every
+ * wait. Unit tests open one with `openState` and never render it.
  */
 export abstract class State<W extends object = object> {
   widget!: W;
@@ -52,11 +52,6 @@ export abstract class State<W extends object = object> {
   dispose(): void {}
   abstract build(): ReactNode;
 
-  /** @internal used by `stateful` only: opened by a render that has not been committed yet. */
-  get _pending(): boolean {
-    return this.mounted && this._redraw === undefined;
-  }
-
   /** @internal used by `stateful` only. */
   _attach(redraw: () => void): boolean {
     this._redraw = redraw;
@@ -86,15 +81,14 @@ export function openState<S extends State<W>, W extends object>(s: S, widget: W)
   return s;
 }
 
-/** The state last opened for an element, by its props (the same object when React renders it again). */
-const opening = new WeakMap<object, State>();
-
-const subscribeLang = (fn: () => void) => lang.listen(fn);
-const subscribeBrightness = (fn: () => void) => brightness.listen(fn);
+const bump = (n: number) => n + 1;
 
 /**
- * Turns a state class into a React element. Every screen redraws itself on a change of language or theme
- * brightness, so screens under the top of the stack follow too, keeping their state.
+ * Turns a state class into a React element. The state opens when React commits the element (a layout effect) and
+ * closes when React takes it away; React mounting the element again (StrictMode's check, Suspense showing it
+ * again) opens a fresh state. Nothing starts in render, so a render React throws away leaves nothing running.
+ * Every screen redraws itself on a change of language or theme brightness, so screens under the top of the stack
+ * follow too, keeping their state.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function stateful<S extends State<any>>(
@@ -103,28 +97,33 @@ export function stateful<S extends State<any>>(
 ): FunctionComponent<S['widget']> {
   type W = S['widget'];
   function Screen(props: W) {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
-    const ref = useRef<S | null>(null);
-    if (ref.current === null) {
-      // React may throw away a first render that never commits (a page still loading its code, a child that
-      // suspends) and render the same element again with fresh hooks: that retry takes the state already opened,
-      // so a screen starts its loads and timers once.
-      const pending = opening.get(props) as S | undefined;
-      ref.current = pending?._pending ? pending : openState(new Cls(), props);
-      opening.set(props, ref.current);
-    }
-    const s = ref.current;
-    if (s.widget !== props) {
-      const old = s.widget;
-      s.widget = props;
-      s.didUpdateWidget(old);
-    }
-    useSyncExternalStore(subscribeLang, () => lang.value);
-    useSyncExternalStore(subscribeBrightness, () => brightness.value);
+    const [, redraw] = useReducer(bump, 0);
+    const state = useRef<S | null>(null);
+    // the arguments last committed: what a state opens with, and the "old" of its next didUpdateWidget
+    const committed = useRef(props);
+    useObservable(lang);
+    useObservable(brightness);
     useLayoutEffect(() => {
-      if (s._attach(redraw)) redraw();
-      return () => s._detach();
-    }, [s]);
+      const s = new Cls();
+      state.current = s;
+      openState(s, committed.current);
+      s._attach(redraw);
+      // the first frame was empty: draw the open state before the browser paints
+      redraw();
+      return () => {
+        state.current = null;
+        s._detach();
+      };
+    }, []);
+    useLayoutEffect(() => {
+      const s = state.current;
+      const old = committed.current;
+      committed.current = props;
+      if (s?.mounted && old !== props) s.didUpdateWidget(old);
+    }, [props]);
+    const s = state.current;
+    if (!s?.mounted) return null;
+    s.widget = props;
     return createElement(Fragment, null, s.build());
   }
   Object.defineProperty(Screen, 'name', { value: name });

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { css, Pal } from './pal';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
+import { useObservable } from './observable';
 import { ApiError } from './api';
 import { beginOpening } from './opening';
 import { clip } from './clip';
@@ -204,11 +205,10 @@ export function Panel({
 }
 
 const langLabels: Record<LangCode, string> = { uk: 'UA', en: 'EN', pl: 'PL' };
-const subscribeLang = (fn: () => void) => lang.listen(fn);
 
 /** Three segments, UA · EN · PL; choosing one re-renders every screen. */
 export function LangSwitch() {
-  const code = useSyncExternalStore(subscribeLang, () => lang.value);
+  const code = useObservable(lang);
   return (
     <IonSegment
       className="kd-lang"

@@ -62,7 +62,7 @@ beforeEach(() => {
   posts = [];
   hold = undefined;
   answer = { status: 200, body: { id: 42, note: 'Пристрій відповів' } };
-  Api.i.user = { id: 3, name: 'Тарас' };
+  Api.i.user.value = { id: 3, name: 'Тарас' };
 });
 
 class Screen extends _AddDevicePageState {
@@ -137,7 +137,7 @@ describe('the add-device request', () => {
     await s._submit();
     expect(sent().at(-1)).toEqual(['owner_id', 9]);
 
-    Api.i.user = undefined;
+    Api.i.user.value = undefined;
     const unknown = await open('cold');
     fill(unknown);
     await unknown._submit();

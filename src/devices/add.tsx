@@ -1,4 +1,4 @@
-import { lazy, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import { css, Pal } from '../core/pal';
@@ -10,13 +10,13 @@ import { bool, isObj, list, numOrNull, objs, str, type Json } from '../core/json
 import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
 import { userOf } from '../core/records_account';
+import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { ErrorLine, Icon, pagePad, toast } from '../core/ui';
 import { boardHost } from '../core/board';
 import { BoardField } from '../core/board_field';
 import './add.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
 
 /** The board checks the bus for the new device before the server answers. */
 export const addTimeout = 90_000;
@@ -73,7 +73,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
       this._form = answer;
       const first = this._models[0];
       this._model = first ? str(first.id) : undefined;
-      this._owner = userOf(Api.i.user ?? {}).id;
+      this._owner = userOf(Api.i.user.value ?? {}).id;
       this._pickBaud();
     });
   }
@@ -175,7 +175,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
       }
       const note = isObj(answer) && typeof answer.note === 'string' ? answer.note : '';
       this._say(note !== '' ? note : t('Додано'));
-      void navKey.currentState?.replace(<DevicePage id={Math.trunc(id)} name={name} />);
+      void navKey.currentState?.replace(page('device', { id: Math.trunc(id), name }));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       const detail = e.detail;

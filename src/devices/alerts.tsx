@@ -1,26 +1,24 @@
-import { lazy } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
 import { css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { TitleBar } from '../core/bar';
+import { whenFull } from '../core/format';
 import { t } from '../core/i18n';
-import { numOrNull } from '../core/json';
 import { Loader, unreadable, type Fault } from '../core/load';
 import { navKey } from '../core/nav';
+import { page } from '../core/pages';
 import { alertsOf, type Alert } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad } from '../core/ui';
 import './alerts.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
 
 /** The alert icon's colours, the same in both themes. */
 export const activeColor = 0xffd93a35;
 export const clearedColor = 0xff8a91a6;
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 export class _AlertsPageState extends State {
   items: Alert[] | undefined;
@@ -41,26 +39,17 @@ export class _AlertsPageState extends State {
     });
   }
 
-  /** A moment in seconds since 1970 as local day, month, year, hour and minute; nothing gives nothing. */
-  _when(seconds: unknown): string {
-    const s = numOrNull(seconds);
-    if (s === undefined) return '';
-    const d = new Date(Math.round(s * 1000));
-    if (Number.isNaN(d.getTime())) return '';
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  }
-
   /** The lines under an alert's title. */
   _subtitle(r: Alert): string[] {
     const lines: string[] = [];
     if (r.detail !== '') lines.push(r.detail);
-    lines.push(t('з {d}', { d: this._when(r.started) }));
-    lines.push(r.active ? t('активне') : t('знято {d}', { d: this._when(r.cleared) }));
+    lines.push(t('з {d}', { d: whenFull(r.started) }));
+    lines.push(r.active ? t('активне') : t('знято {d}', { d: whenFull(r.cleared) }));
     return lines;
   }
 
   _open(r: Alert): void {
-    void navKey.currentState?.push(<DevicePage id={r.deviceId} name={r.device} />);
+    void navKey.currentState?.push(page('device', { id: r.deviceId, name: r.device }));
   }
 
   build() {

@@ -263,7 +263,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   _menuEntries(): MenuEntry[] {
     if (!this._own) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
     const entries: MenuEntry[] = [{ value: 'ren', label: t('Перейменувати'), icon: 'edit' }];
-    if (!userOf(Api.i.user ?? {}).demo) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
+    if (!userOf(Api.i.user.value ?? {}).demo) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
     return entries;
   }
 

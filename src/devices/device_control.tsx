@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
 import { css, Pal } from '../core/pal';
+import { decimal } from '../core/format';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
 import type { ControlItem, ControlSection, DeviceDetail, FormField } from '../core/records';
@@ -9,14 +10,9 @@ import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
-/**
- * A value as the control view writes it: whole numbers without decimals, a decimal comma, and the minus sign
- * "−" that every reading uses (typed back, it reads as a number).
- */
+/** A value as the control view writes it: a number with the decimals it has, anything else as its text. */
 export function _fmt(value: unknown): string {
-  if (typeof value !== 'number') return str(value);
-  const text = value === Math.round(value) ? value.toFixed(0) : String(value);
-  return text.replace(/\./g, ',').replace(/^-/, '\u2212');
+  return typeof value === 'number' ? decimal(value) : str(value);
 }
 
 const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { css, Pal } from '../core/pal';
 import { Api } from '../core/api';
-import { nb } from '../core/format';
+import { decimal, missing, nb } from '../core/format';
 import { t } from '../core/i18n';
 import { isObj, type Json } from '../core/json';
 import { levelText, type Board, type DeviceDetail, type Valve } from '../core/records';
@@ -80,10 +80,10 @@ export function _entity(icon: ReactNode, label: string, value: string, { valueCo
   );
 }
 
-/** A valve reading: one decimal with a comma, a space and the unit; "—" when the value is missing. */
+/** A valve reading: one decimal, a space and the unit; missing without a unit. */
 export function valveNumber(value: unknown, unit: string): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `${value.toFixed(1).replace('.', ',')} ${unit}`;
+  const text = decimal(value, 1);
+  return text === missing ? text : `${text} ${unit}`;
 }
 
 export function _valve(valve: Valve) {
@@ -133,7 +133,7 @@ function boardLine(board: Board): string {
 function sharing(host: DeviceHost, device: DeviceDetail) {
   const p = Pal.of();
   if (host._own) {
-    if (userOf(Api.i.user ?? {}).demo) return null;
+    if (userOf(Api.i.user.value ?? {}).demo) return null;
     return (
       <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host._share(device)}>
         <Icon src={iconSrc.person_add} size={20} style={{ marginRight: 8 }} />

@@ -11,6 +11,7 @@ import { brandBlue, css, Pal } from '../core/pal';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import type { Json } from '../core/json';
+import { useObservable } from '../core/observable';
 import { inSection } from '../core/records';
 import { userOf } from '../core/records_account';
 import { Icon, LangSwitch } from '../core/ui';
@@ -70,7 +71,7 @@ export interface DrawerProps {
 /** The home screen's side drawer: the sections with their counts and alarms, other screens, language, profile. */
 export function HomeDrawer({ devices, section, alerts, invites, onSection, onItem, onLogout }: DrawerProps) {
   const p = Pal.of();
-  const name = userOf(Api.i.user ?? {}).name;
+  const name = userOf(useObservable(Api.i.user) ?? {}).name;
   const item = (
     picture: ReactElement,
     title: string,

@@ -1,4 +1,4 @@
-import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -32,7 +32,7 @@ import { isObj, num, objs, type Json } from '../core/json';
 import { Loader, type Fault } from '../core/load';
 import { BackTaker, navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
-import { routes } from '../core/routes';
+import { page } from '../core/pages';
 import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
@@ -48,13 +48,6 @@ import { closeDrawer, HomeDrawer, type DrawerLink } from './drawer';
 import { addTexts, hasAlarm, sectionAt, sections } from '../core/sections';
 import './home.css';
 
-const DevicePage = lazy(() => import('./device').then((m) => ({ default: m.DevicePage })));
-const AddDevicePage = lazy(() => import('./add').then((m) => ({ default: m.AddDevicePage })));
-const AlertsPage = lazy(() => import('./alerts').then((m) => ({ default: m.AlertsPage })));
-const SharePage = lazy(() => import('./share').then((m) => ({ default: m.SharePage })));
-const InvitesPage = lazy(() => import('./share').then((m) => ({ default: m.InvitesPage })));
-const ProfilePage = lazy(() => import('../account/profile').then((m) => ({ default: m.ProfilePage })));
-const AboutPage = lazy(() => import('../info/about').then((m) => ({ default: m.AboutPage })));
 
 /** Tiles per row for a page `width` wide: 192 per tile with its gap, two page paddings of 12; 2…6. */
 export function columns(width: number): number {
@@ -103,6 +96,7 @@ class _HomePageState extends State {
   private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
   private _offTop: (() => void) | undefined;
+  private _offUser: (() => void) | undefined;
   private _width = globalThis.innerWidth || 400;
   private _resize: ResizeObserver | undefined;
   private _menu: HTMLIonMenuElement | null = null;
@@ -126,6 +120,7 @@ class _HomePageState extends State {
       void this._load();
       if (this._live) this._connect();
     });
+    this._offUser = Api.i.user.listen(() => this._show(() => {}));
     void this._load();
     this._connect();
     void this._checkUpdate();
@@ -137,6 +132,7 @@ class _HomePageState extends State {
     document.removeEventListener('focusout', onFocusOut);
     this._offLifecycle?.();
     this._offLang?.();
+    this._offUser?.();
     this._live?.cancel();
     this._live = undefined;
     this._offTop?.();
@@ -153,7 +149,7 @@ class _HomePageState extends State {
     const loaded = await this._loads.run(async () => {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
-      Api.i.user = user;
+      Api.i.user.value = user;
       return { user, list: await Api.i.get('/api/devices') };
     });
     if (loaded === undefined) return;
@@ -236,17 +232,17 @@ class _HomePageState extends State {
 
   _open(entry: Json): void {
     const d = deviceOf(entry);
-    void this._push(<DevicePage id={d.id} name={d.name} />);
+    void this._push(page('device', { id: d.id, name: d.name }));
   }
 
   /** Closes the drawer and opens the screen it asked for. */
   private readonly _fromDrawer = (link: DrawerLink): void => {
     void closeDrawer(this._menu);
     const pages: Record<DrawerLink, ReactElement> = {
-      alerts: <AlertsPage />,
-      shares: <InvitesPage />,
-      contacts: <AboutPage />,
-      profile: <ProfilePage />,
+      alerts: page('alerts'),
+      shares: page('invites'),
+      contacts: page('about'),
+      profile: page('profile'),
     };
     void this._push(pages[link]);
   };
@@ -271,7 +267,7 @@ class _HomePageState extends State {
     const items: SheetItem[] = [{ value: 'open', text: t('Відкрити'), icon: openSvg }];
     if (d.owner) {
       items.push({ value: 'ren', text: t('Перейменувати'), icon: editSvg });
-      if (!userOf(Api.i.user ?? {}).demo) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
+      if (!userOf(Api.i.user.value ?? {}).demo) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
     } else {
       items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
     }
@@ -280,7 +276,7 @@ class _HomePageState extends State {
     if (choice === undefined || !this.mounted) return;
     if (choice === 'open') return this._open(entry);
     if (choice === 'share') {
-      await this._push(<SharePage id={d.id} name={d.name} />);
+      await this._push(page('share', { id: d.id, name: d.name }));
       return;
     }
     const done =
@@ -296,7 +292,7 @@ class _HomePageState extends State {
     this._live?.cancel();
     this._live = undefined;
     await Api.i.logout();
-    if (this.mounted) void navKey.currentState?.replace(routes.login(false));
+    if (this.mounted) void navKey.currentState?.replace(page('login', { expired: false }));
   }
 
   private async _qr(): Promise<void> {
@@ -307,7 +303,7 @@ class _HomePageState extends State {
   build() {
     const p = Pal.of();
     const s = sectionAt(this.section);
-    const demo = userOf(Api.i.user ?? {}).demo;
+    const demo = userOf(Api.i.user.value ?? {}).demo;
     const otherAlarm = sections.some((x, i) => i !== this.section && hasAlarm(this.devices, x.key));
     const bellText = this.alerts < 1 ? t('Сповіщення') : t('Сповіщення: активних {n}', { n: this.alerts });
     return (
@@ -356,7 +352,7 @@ class _HomePageState extends State {
                   className="kd-home-bell"
                   title={bellText}
                   aria-label={bellText}
-                  onClick={() => void this._push(<AlertsPage />)}
+                  onClick={() => void this._push(page('alerts'))}
                 >
                   <span className="kd-dotted">
                     <Icon src={this.alerts < 1 ? bellSvg : bellRingSvg} />
@@ -419,7 +415,7 @@ class _HomePageState extends State {
         type="button"
         className="kd-invites ion-activatable"
         style={{ background: css(p.cold, 0.12), borderColor: css(p.cold, 0.5), color: css(p.text) }}
-        onClick={() => void this._push(<InvitesPage />)}
+        onClick={() => void this._push(page('invites'))}
       >
         <Icon src={groupAddSvg} color={css(p.cold)} />
         <span className="kd-invites-text">
@@ -446,7 +442,7 @@ class _HomePageState extends State {
       />
     ));
     cells.push(
-      <AddTile key="add" category={key} onTap={() => void this._push(<AddDevicePage category={key} />)} />,
+      <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
     );
     const rest = (n - (cells.length % n)) % n;
     for (let i = 0; i < rest; i++) cells.push(<div key={`empty${i}`} className="kd-grid-empty" />);

@@ -51,7 +51,7 @@ export async function renameDevice(context: ScreenContext, device: Pick<Device, 
 
 /** Removes the device from the server once its name has been typed; true when it was deleted. */
 export async function deleteDevice(context: ScreenContext, device: Pick<DeviceDetail, 'id' | 'name' | 'ownerId'>): Promise<boolean> {
-  const user = Api.i.user;
+  const user = Api.i.user.value;
   const asAdmin = user !== undefined && device.ownerId !== undefined && device.ownerId !== userOf(user).id;
   const name = device.name;
   const ok = await showDialog<boolean>(context, (close) => <DeleteDialog name={name} asAdmin={asAdmin} close={close} />);

@@ -83,9 +83,9 @@ describe('labels', () => {
   it.each([
     [4.0, 1.16, '4,0'],
     [3.42, 1.16, '3,4'],
-    [-3.24, 9.9, '-3,2'],
+    [-3.24, 9.9, '\u22123,2'],
     [12.6, 12, '13'],
-    [-12.4, 15, '-12'],
+    [-12.4, 15, '\u221212'],
     [0.04, 10, '0'],
   ])('value %s over a span of %s reads %s', (e, span, text) => {
     expect(_valueLabel(e, span)).toBe(text);
@@ -145,7 +145,7 @@ describe('painting', () => {
     expect(day.every((t) => /^\d\d:\d\d$/.test(t))).toBe(true);
     // 0 … 18 widened to −1.44 … 19.44: whole numbers, the negative one with a plain hyphen
     const week = chart(series(7, 86_400, (i) => i * 3, 0), 0, 7 * 86_400).texts;
-    expect(week.slice(0, 5)).toEqual(['-1', '4', '9', '14', '19']);
+    expect(week.slice(0, 5)).toEqual(['\u22121', '4', '9', '14', '19']);
     expect(week.slice(5).every((t) => /^\d\d\.\d\d$/.test(t))).toBe(true);
   });
 

@@ -1,7 +1,9 @@
 import { Pal } from '../core/pal';
+import { dayMonth, decimal, hourMinute } from '../core/format';
 import { brightness } from '../core/brightness';
 import { appFont, fillColor, strokeColor, type Painter, type Size } from './canvas';
-import { Painted, useObservable } from './paint';
+import { useObservable } from '../core/observable';
+import { Painted } from './paint';
 
 /** One reading: [seconds since the epoch, value or null when there was no reading]. */
 export type Point = readonly [number, number | null | undefined] | readonly unknown[];
@@ -65,17 +67,15 @@ export function bucketize(points: readonly Point[], pw: number): Buckets {
   return { k, gap, buckets };
 }
 
-/** A value-axis label: one decimal while the span is under 10, else none; a decimal comma. */
+/** A value-axis label: one decimal while the span is under 10, else none. */
 export function _valueLabel(e: number, span: number): string {
-  return e.toFixed(span < 10 ? 1 : 0).replace('.', ',');
+  return decimal(e, span < 10 ? 1 : 0);
 }
-
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 /** A time-axis label in local time: 07:05 for periods up to two days, else 09.03 (day and month). */
 export function _timeLabel(t: number, period: number): string {
   const d = new Date(t * 1000);
-  return period <= 172800 ? `${two(d.getHours())}:${two(d.getMinutes())}` : `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+  return period <= 172800 ? hourMinute(d) : dayMonth(d);
 }
 
 /** The theme's small body text: 12 px on a 16 px line, letter spacing 0.4. */

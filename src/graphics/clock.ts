@@ -1,10 +1,5 @@
 import { foreground } from '../core/activity';
-import type { Observable } from '../core/observable';
-
-/** Anything that tells its listeners when it changes; `listen` returns the function that removes the listener. */
-export interface Listenable {
-  listen(fn: () => void): () => void;
-}
+import { Listeners, type Listenable, type Observable } from '../core/observable';
 
 /** A value that painters read at paint time (an animation's current value). */
 export interface Animated {
@@ -154,24 +149,6 @@ export const frames = new FrameScheduler();
 
 // ---------------------------------------------------------------------------------------------------------------
 // Clock
-
-/** Tells listeners in order; a list that changes while it is told is replaced, never edited in place. */
-class Listeners {
-  private _fns: ReadonlyArray<() => void> = [];
-  add(fn: () => void): () => void {
-    this._fns = [...this._fns, fn];
-    return () => {
-      this._fns = this._fns.filter((f) => f !== fn);
-    };
-  }
-  clear(): void {
-    this._fns = [];
-  }
-  tell(): void {
-    const fns = this._fns;
-    for (let i = 0; i < fns.length; i++) fns[i]!();
-  }
-}
 
 /** One place that shows a clock's picture; the clock ticks only while at least one of its places is shown. */
 export interface ClockView {

@@ -4,16 +4,15 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import { PageTop } from '../core/activity';
 import { lang } from '../core/i18n';
-import type { Observable } from '../core/observable';
+import type { Listenable } from '../core/observable';
 import { brightness } from '../core/brightness';
 import type { Painter } from './canvas';
-import { Clock, rafSource, type ClockView, type Listenable } from './clock';
+import { Clock, rafSource, type ClockView } from './clock';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The painted element
@@ -328,15 +327,3 @@ export function Painted({
     </div>
   );
 }
-
-/** The current value of an observable; the element renders again when it changes. */
-export function useObservable<T>(o: Observable<T>): T {
-  let sub = subscribers.get(o);
-  if (!sub) {
-    sub = (fn: () => void) => o.listen(fn);
-    subscribers.set(o, sub);
-  }
-  return useSyncExternalStore(sub, () => o.value, () => o.value);
-}
-
-const subscribers = new WeakMap<object, (fn: () => void) => () => void>();

@@ -1,5 +1,5 @@
 import { css, Pal, type Palette } from '../core/pal';
-import { stateLabel } from '../core/format';
+import { decimal, stateLabel } from '../core/format';
 import { t } from '../core/i18n';
 import { numOrNull, obj, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
@@ -9,11 +9,8 @@ import { appFont, fillColor, lerpColor, rgbOf, roundRectPath, strokeColor, type 
 import { Clock, cubic, Tween, valueOf, type Animated } from './clock';
 import { Painted } from './paint';
 
-/** The diagram's number format: one decimal, a decimal comma and a true minus sign; "—" when absent. */
-export function _n(v: number | null | undefined): string {
-  if (v === null || v === undefined || !Number.isFinite(v)) return '—';
-  return v.toFixed(1).replace('.', ',').replace('-', '\u2212');
-}
+/** The diagram's number format: one decimal. */
+export const _n = (v: number | null | undefined): string => decimal(v, 1);
 
 /** The diagram's state colour: its chip, running outlines and glyphs. */
 export function _stateColor(state: string, pal: Palette): number {

@@ -23,7 +23,7 @@ export interface Scanner {
 declare global {
   interface Window {
     /**
-     * A scanner the host page may supply (the browser tests do): it resolves with the text, or nothing when the
+     * A scanner the browser tests supply (read in test builds only): it resolves with the text, or nothing when the
      * user backed out, and rejects with `{ code, message? }` when it could not start.
      */
     kelvodashScan?: () => Promise<string | null | undefined>;
@@ -38,7 +38,9 @@ function scanError(e: unknown): ScannerError {
 
 export const webScanner: Scanner = {
   async scan() {
-    const host = (globalThis as { kelvodashScan?: Window['kelvodashScan'] }).kelvodashScan;
+    // the hook is for the tests only: the shipped build has no way in for a page's script
+    const host =
+      import.meta.env.MODE === 'production' ? undefined : (globalThis as { kelvodashScan?: Window['kelvodashScan'] }).kelvodashScan;
     if (typeof host !== 'function') throw new ScannerError(notImplemented);
     let text: unknown;
     try {

@@ -56,7 +56,10 @@ export const webSockets: Sockets = {
       close() {
         over = true;
         clearTimeout(timer);
-        sock.close(1000);
+        // Closing a socket that is still connecting makes the browser log its address, token and all: let it
+        // open first.
+        if (sock.readyState === sock.CONNECTING) sock.onopen = () => sock.close(1000);
+        else sock.close(1000);
       },
     };
   },
