@@ -17,14 +17,6 @@ export const KNOWN = [
   // The device tile moves to graphics and its former version goes; until then they paint with graphics.
   ['src/core/tile', 'src/graphics/', 'the tile moves to graphics'],
   ['src/core/tile_check', 'src/app/app.css', 'the former tile goes'],
-  // Screens that only open another room's page, or start its flow, by loading it; a registry of pages in core
-  // replaces these.
-  ['src/account/login.tsx', 'src/info/about.tsx', 'opens the contacts page'],
-  ['src/account/profile.tsx', 'src/info/about.tsx', 'opens the contacts page'],
-  ['src/devices/home.tsx', 'src/account/profile.tsx', 'opens the profile page'],
-  ['src/devices/home.tsx', 'src/account/qr_login.tsx', 'starts the computer sign-in'],
-  ['src/devices/home.tsx', 'src/info/about.tsx', 'opens the contacts page'],
-  ['src/devices/home.tsx', 'src/info/help.tsx', 'shows the link that opens the help page'],
 ];
 
 const CODE = /\.(tsx?|mts|mjs|js)$/;

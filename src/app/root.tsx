@@ -2,7 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Api } from '../core/api';
 import { lang } from '../core/i18n';
 import { navKey, Navigator, startBackHandling } from '../core/nav';
-import { page, preloadPage, registerPages } from '../core/pages';
+import { page, preloadPage, registerFlows, registerPages } from '../core/pages';
 import { State, stateful } from '../core/state';
 import { brightness } from '../core/brightness';
 import { LoginPage } from '../account/login';
@@ -20,6 +20,10 @@ registerPages({
   alerts: () => import('../devices/alerts').then((m) => m.AlertsPage),
   share: () => import('../devices/share').then((m) => m.SharePage),
   invites: () => import('../devices/share').then((m) => m.InvitesPage),
+  help: () => import('../info/help').then((m) => m.HelpPage),
+});
+registerFlows({
+  loginOnComputer: () => import('../account/qr_login').then((m) => m.loginOnComputer),
 });
 
 /** Sends the user to a lone sign-in screen with the session-expired message. */

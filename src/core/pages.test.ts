@@ -23,6 +23,7 @@ function loaders(calls: string[]): PageLoaders {
     alerts: load('alerts', Other),
     share: load('share', Device),
     invites: load('invites', Other),
+    help: load('help', Other),
   };
 }
 

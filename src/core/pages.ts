@@ -1,4 +1,5 @@
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import type { ScreenContext } from './state';
 
 /**
  * The pages that screens open by name, with the arguments each takes. Screens name a page here instead of
@@ -16,6 +17,7 @@ export interface Pages {
   alerts: object;
   share: { id: number; name: string };
   invites: object;
+  help: object;
 }
 
 export type PageName = keyof Pages;
@@ -68,4 +70,22 @@ export function page<K extends PageName>(name: K, ...[args]: Args<K>): ReactElem
     waiting.set(name, c as ComponentType<never>);
   }
   return createElement(c, (args ?? {}) as Pages[K]);
+}
+
+/** What a screen starts in another room's code without a page of its own; its code loads on first use, as a page's. */
+export interface Flows {
+  loginOnComputer: (context: ScreenContext) => Promise<void>;
+}
+
+let flowLoaders: { [K in keyof Flows]: () => Promise<Flows[K]> } | undefined;
+
+/** Sets where the flows' code comes from; the app calls this once, beside `registerPages`. */
+export function registerFlows(l: { [K in keyof Flows]: () => Promise<Flows[K]> }): void {
+  flowLoaders = l;
+}
+
+/** A flow, once its code is in. */
+export function flow<K extends keyof Flows>(name: K): Promise<Flows[K]> {
+  if (!flowLoaders) return Promise.reject(new Error(`no flows registered (starting ${name})`));
+  return flowLoaders[name]();
 }

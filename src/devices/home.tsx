@@ -32,7 +32,7 @@ import { isObj, num, objs, type Json } from '../core/json';
 import { Loader, type Fault } from '../core/load';
 import { BackTaker, navKey } from '../core/nav';
 import type { Observable } from '../core/observable';
-import { page } from '../core/pages';
+import { flow, page } from '../core/pages';
 import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
@@ -40,7 +40,7 @@ import { DeviceTile } from '../core/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';
-import { HelpLink } from '../info/help';
+import { HelpLink } from '../core/help_link';
 import { UpdateBanner } from '../core/app_update';
 import { checkUpdate, type AppUpdate } from '../core/update_check';
 import { lifecycle } from '../platform/lifecycle';
@@ -296,7 +296,7 @@ class _HomePageState extends State {
   }
 
   private async _qr(): Promise<void> {
-    const { loginOnComputer } = await import('../account/qr_login');
+    const loginOnComputer = await flow('loginOnComputer');
     if (this.mounted) await loginOnComputer(this);
   }
 

@@ -15,7 +15,7 @@ import { State, stateful } from '../core/state';
 import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
-import { HelpLink } from './help';
+import { HelpLink } from '../core/help_link';
 import { InfoRow } from '../core/rows';
 import { UpdateTile } from '../core/app_update';
 import './info.css';

@@ -1,10 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
 import addCircleSvg from '@material-symbols/svg-400/outlined/add_circle.svg';
 import chartSvg from '@material-symbols/svg-400/outlined/show_chart.svg';
 import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg';
-import helpSvg from '@material-symbols/svg-400/outlined/help.svg';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
@@ -13,7 +12,6 @@ import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg'
 import { css, Pal, type Palette } from '../core/pal';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
-import { navKey } from '../core/nav';
 import type { SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Icon, pagePad, Panel } from '../core/ui';
@@ -108,23 +106,3 @@ class _HelpPageState extends State {
 
 /** Where the app's functions are. */
 export const HelpPage = stateful(_HelpPageState, 'HelpPage');
-
-/**
- * The centred link to the help screen. `push` opens it: a screen that reloads after the pages it opened passes
- * its own; otherwise the navigator's.
- */
-export function HelpLink({ push }: { push?: (page: ReactElement) => Promise<unknown> }) {
-  const p = Pal.of();
-  const open = () => {
-    const page = <HelpPage />;
-    void (push ? push(page) : navKey.currentState?.push(page));
-  };
-  return (
-    <div className="kd-help-link">
-      <IonButton fill="clear" onClick={open} style={{ color: css(p.cold) }}>
-        <Icon src={helpSvg} size={20} />
-        <span style={{ marginLeft: 8 }}>{t('Що де шукати — опис меню й функцій')}</span>
-      </IonButton>
-    </div>
-  );
-}
