@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
-import { launch, openPage } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { json, scriptedServer } from './scripted';
 import { call, openHome, signIn, startStandIn } from './standin';
 
@@ -140,10 +140,7 @@ describe('alerts from a scripted server', () => {
     });
     closers.push(s.close);
     const { context, page: p } = await openPage(browser);
-    await context.addInitScript((url) => {
-      localStorage.setItem('kelvodash.token', 'tok');
-      localStorage.setItem('kelvodash.server', url);
-    }, s.url);
+    await storeSignIn(context, s.url, 'tok');
     await p.goto(s.url);
     await p.locator('.kd-add-tile').first().waitFor();
     return { state, page: p };

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import type { Started } from '../server/app';
 import { badRed, brandBlue, Pal } from '../src/core/pal';
-import { cleanups, launch, openPage } from './browser';
+import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { signIn, startStandIn } from './standin';
 
 // Every screen and dialog through axe-core, on a phone, light and dark: what a screen reader meets.
@@ -81,13 +81,7 @@ async function findings(page: Page, theme: Theme): Promise<Finding[]> {
 async function phone(theme: Theme, token?: string, path = '/', on: Started = server): Promise<Page> {
   const { context, page } = await openPage(browser, { width: 412, height: 915, dark: theme === 'dark' });
   later(() => context.close());
-  await context.addInitScript(
-    ([url, tok]) => {
-      if (tok) localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [on.url, token ?? ''] as const,
-  );
+  await storeSignIn(context, on.url, token ?? '');
   await page.goto(on.url + path);
   return page;
 }

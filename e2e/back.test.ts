@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { controller, wave } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 
@@ -36,13 +36,7 @@ const selected = (page: Page) => page.locator('.kd-drawer-item.kd-selected').get
 
 async function home(signedIn = true): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openPage(browser);
-  await context.addInitScript(
-    ([url, tok]) => {
-      if (tok) localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [server.url, signedIn ? 'tok' : ''] as const,
-  );
+  await storeSignIn(context, server.url, signedIn ? 'tok' : '');
   await page.goto(server.url);
   await page.locator(signedIn ? '.kd-tile' : '.kd-login').first().waitFor();
   return { context, page };
@@ -51,10 +45,7 @@ async function home(signedIn = true): Promise<{ context: BrowserContext; page: P
 describe('Back', () => {
   it('closes the drawer, a sheet and a menu first, then the top page, and leaves from the first page', async () => {
     const { context, page } = await openPage(browser);
-    await context.addInitScript((url) => {
-      localStorage.setItem('kelvodash.token', 'tok');
-      localStorage.setItem('kelvodash.server', url);
-    }, server.url);
+    await storeSignIn(context, server.url, 'tok');
     await page.goto(server.url);
     const tile = page.locator('.kd-tile', { hasText: 'Камера 1' }).first();
     await tile.waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import type { Started } from '../server/app';
-import { cleanups, launch, openPage } from './browser';
+import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { controller } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 import { call as standInCall, signIn as standInSignIn, startStandIn } from './standin';
@@ -53,13 +53,7 @@ async function openBackups(login: string, name: string, { clock = false } = {}):
   const { context, page } = await openPage(browser);
   later(() => context.close());
   if (clock) await page.clock.install();
-  await context.addInitScript(
-    ([url, tok]) => {
-      localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [server.url, token] as const,
-  );
+  await storeSignIn(context, server.url, token);
   await page.goto(server.url);
   await openDevice(page, name);
   await tab(page, 'Копії').click();
@@ -365,13 +359,7 @@ describe('backups tab', () => {
     const token = await signIn('olena');
     const { context, page } = await openPage(browser);
     later(() => context.close());
-    await context.addInitScript(
-      ([url, tok]) => {
-        localStorage.setItem('kelvodash.token', tok);
-        localStorage.setItem('kelvodash.server', url);
-      },
-      [server.url, token] as const,
-    );
+    await storeSignIn(context, server.url, token);
     await page.goto(server.url);
     for (const [name, shown] of [
       ['Камера 2 — охолодження', false],
@@ -406,10 +394,7 @@ describe('backups tab on answers the stand-in never gives', () => {
     later(() => s.close());
     const { context, page } = await openPage(browser);
     later(() => context.close());
-    await context.addInitScript((url) => {
-      localStorage.setItem('kelvodash.token', 'tok');
-      localStorage.setItem('kelvodash.server', url);
-    }, s.url);
+    await storeSignIn(context, s.url, 'tok');
     await page.goto(s.url);
     await openDevice(page, 'Камера 1');
     await tab(page, 'Копії').click();

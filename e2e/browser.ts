@@ -133,3 +133,17 @@ export function finishedRequests(page: Page): string[] {
   });
   return done;
 }
+
+/**
+ * Keeps the server address, and the token when one is given, in the page's storage before the app starts, as a
+ * phone that signed in earlier has them. Call before the page loads.
+ */
+export async function storeSignIn(context: BrowserContext, server: string, token = ''): Promise<void> {
+  await context.addInitScript(
+    ([url, tok]) => {
+      if (tok) localStorage.setItem('kelvodash.token', tok);
+      localStorage.setItem('kelvodash.server', url);
+    },
+    [server, token] as const,
+  );
+}

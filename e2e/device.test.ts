@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Json } from '../src/core/json';
-import { cleanups, launch, openPage } from './browser';
+import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { controller, wave } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 
@@ -56,10 +56,7 @@ beforeEach(async () => {
 async function openDevice(name: string): Promise<Page> {
   const { context, page } = await openPage(browser);
   later(() => context.close());
-  await context.addInitScript((url) => {
-    localStorage.setItem('kelvodash.token', 'tok');
-    localStorage.setItem('kelvodash.server', url);
-  }, server.url);
+  await storeSignIn(context, server.url, 'tok');
   await page.goto(server.url);
   await page.locator('.kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();

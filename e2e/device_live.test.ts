@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
 import { pollEvery } from '../src/devices/device';
-import { cleanups, finishedRequests, launch, openPage, passTime, watchTime } from './browser';
+import { cleanups, finishedRequests, launch, openPage, passTime, storeSignIn, watchTime } from './browser';
 import { call, signIn, startStandIn } from './standin';
 
 // The device screen against the stand-in server: real devices, commands and history. Each case has a server
@@ -29,13 +29,7 @@ async function openDevice(login: string, name: string): Promise<{ page: Page; do
   const { context, page } = await openPage(browser);
   later(() => context.close());
   await watchTime(context);
-  await context.addInitScript(
-    ([url, tok]) => {
-      localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [server.url, token] as const,
-  );
+  await storeSignIn(context, server.url, token);
   const done = finishedRequests(page);
   await page.goto(server.url);
   await page.locator('.kd-tile', { hasText: name }).first().click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { cleanups, launch, openPage } from './browser';
+import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { json, scriptedServer } from './scripted';
 import { badToasts, opened, recordLinks } from './watch';
 
@@ -39,13 +39,7 @@ async function start(server: { url: string; close(): Promise<void> }, token = ''
   later(server.close);
   later(() => context.close());
   await recordLinks(context);
-  await context.addInitScript(
-    ([t, s]) => {
-      if (t) localStorage.setItem('kelvodash.token', t);
-      localStorage.setItem('kelvodash.server', s);
-    },
-    [token, server.url] as const,
-  );
+  await storeSignIn(context, server.url, token);
   await page.goto(server.url);
   return page;
 }

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fuzzCases, fuzzSeed, hostileValue, jsonText, listOf, recordOf, recordOrNot, signInAnswer } from '../src/core/hostile_fixture';
 import { isToken } from '../src/core/api';
-import { cleanups, launch, openPage } from './browser';
+import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { scriptedServer } from './scripted';
 
 // Hostile server answers for every screen in the browser: no uncaught error, no blank or broken screen, no script
@@ -161,10 +161,7 @@ async function start() {
   later(() => context.close());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await context.addInitScript((url) => {
-    localStorage.setItem('kelvodash.token', 'tok');
-    localStorage.setItem('kelvodash.server', url);
-  }, server.url);
+  await storeSignIn(context, server.url, 'tok');
   await page.goto(server.url);
   await page.locator('.kd-tile').first().waitFor();
   return { page, current, errors, sockets };

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Started } from '../server/app';
-import { launch, openPage } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { json, scriptedServer } from './scripted';
 import { send, signIn as standInSignIn, startStandIn } from './standin';
 
@@ -44,13 +44,7 @@ const sessionsOf = async (token: string) => (await call('GET', '/api/me/sessions
 async function phone(token: string, url = server.url): Promise<{ page: Page; requests: string[] }> {
   const { context, page } = await openPage(browser);
   contexts.push(context);
-  await context.addInitScript(
-    ([u, tok]) => {
-      localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', u);
-    },
-    [url, token] as const,
-  );
+  await storeSignIn(context, url, token);
   await context.addInitScript(() => {
     // Counts the QR requests the moment they are made, not when they are answered.
     const w = window as unknown as { qrCalls: number };

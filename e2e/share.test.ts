@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Started } from '../server/app';
 import type { Share } from '../server/store';
-import { launch, openPage } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { send, signIn as standInSignIn, startStandIn } from './standin';
 
 // Sharing a device and answering invitations, as tech and olena, against the stand-in server.
@@ -46,13 +46,7 @@ afterEach(async () => {
 async function phone(login: 'tech' | 'olena'): Promise<{ page: Page; sent: string[] }> {
   const { context, page } = await openPage(browser);
   opened.push(page);
-  await context.addInitScript(
-    ([url, tok]) => {
-      localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [server.url, tokens[login] ?? ''] as const,
-  );
+  await storeSignIn(context, server.url, tokens[login]);
   const sent: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { TOTP } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type Started } from '../server/app';
-import { openPage, type PageOptions } from './browser';
+import { openPage, storeSignIn, type PageOptions } from './browser';
 import { TEST_OUT } from '../scripts/build.mjs';
 
 export type Entry = Record<string, unknown>;
@@ -56,13 +56,7 @@ export async function signIn(server: Started, login: string, agent?: string): Pr
 /** The home screen of a signed-in phone, once its tiles have drawn. */
 export async function openHome(browser: Browser, server: Started, token: string, options?: PageOptions): Promise<Page> {
   const { context, page } = await openPage(browser, options);
-  await context.addInitScript(
-    ([url, tok]) => {
-      localStorage.setItem('kelvodash.token', tok);
-      localStorage.setItem('kelvodash.server', url);
-    },
-    [server.url, token] as const,
-  );
+  await storeSignIn(context, server.url, token);
   await page.goto(server.url);
   await page.locator('.kd-add-tile').first().waitFor();
   return page;
