@@ -1,7 +1,6 @@
 import { lazy, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
-import { css, Pal } from '../core/pal';
 import { isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
@@ -229,7 +228,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
         {error === undefined ? (
           <IonSpinner />
         ) : (
-          <div role="alert" style={{ color: css(Pal.of().text) }}>
+          <div className="kd-add-wait-error" role="alert">
             {error}
           </div>
         )}
@@ -238,7 +237,6 @@ export class _AddDevicePageState extends State<{ category: string }> {
   }
 
   private _fields() {
-    const p = Pal.of();
     const m = this._m;
     const busy = this._busy;
     const error = this._error?.();
@@ -377,11 +375,11 @@ export class _AddDevicePageState extends State<{ category: string }> {
             ))}
           </IonSelect>
         ) : null}
-        <p className="kd-add-hint" style={{ color: css(p.muted) }}>
+        <p className="kd-add-hint">
           {this._hint}
         </p>
         {error !== undefined ? (
-          <p className="kd-add-error" role="alert" style={{ color: css(p.alarm) }}>
+          <p className="kd-add-error" role="alert">
             {error}
           </p>
         ) : null}

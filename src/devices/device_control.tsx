@@ -1,11 +1,11 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { t } from '../core/i18n';
 import { list, objs, str, type Json } from '../core/json';
 import { Icon, Panel } from '../core/ui';
 import { signedDecimalMode } from '../platform/keyboard';
 import { ChoiceChip } from './choice';
-import { catColor, type DeviceHost, type TextController } from './device_host';
+import { catKey, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
 /** A value as the control view writes it: whole numbers without decimals, a decimal comma. */
@@ -90,7 +90,6 @@ function NumberField({
 }
 
 function switchItem(host: DeviceHost, item: Json) {
-  const p = Pal.of();
   const id = str(item.id);
   const label = str(item.label);
   const on = item.on === true ? true : item.on === false ? false : null;
@@ -99,7 +98,7 @@ function switchItem(host: DeviceHost, item: Json) {
       <Icon
         src={iconSrc[on === true ? 'toggle_on' : 'toggle_off']}
         size={24}
-        color={css(on === true ? p.vfd : p.muted)}
+        color={cssVar(on === true ? 'vfd' : 'muted')}
       />
       <div className="kd-switch-text">
         <div>{label}</div>
@@ -244,24 +243,23 @@ export function _item(host: DeviceHost, item: Json) {
 
 /** A group of command buttons, two to a row (one alone takes the whole width). */
 export function _buttons(host: DeviceHost, items: Json[], device: Json) {
-  const p = Pal.of();
   return (
     <div className={items.length === 1 ? 'kd-buttons kd-buttons-one' : 'kd-buttons'}>
       {items.map((b, i) => {
-        const c = b.danger === true ? p.alarm : catColor(device);
+        const c = b.danger === true ? 'alarm' : catKey(device);
         const uk = b.label_uk !== undefined && b.label_uk !== null ? str(b.label_uk) : str(b.label);
         return (
           <button
             key={i}
             type="button"
             className="kd-cmd ion-activatable"
-            style={{ background: css(c, 0.1) }}
+            style={{ background: cssVar(c, 0.1) }}
             disabled={host.busy}
             onClick={() => {
               if (!host.busy) void host._act(str(b.id), null, str(b.confirm));
             }}
           >
-            <Icon src={iconSrc[_btnIcon(uk)]} size={30} color={css(c)} />
+            <Icon src={iconSrc[_btnIcon(uk)]} size={30} color={cssVar(c)} />
             <span className="kd-cmd-label">{str(b.label)}</span>
             <IonRippleEffect />
           </button>
@@ -291,10 +289,9 @@ export function _section(host: DeviceHost, section: Json, device: Json) {
 }
 
 export function _deletePanel(host: DeviceHost, device: Json) {
-  const p = Pal.of();
   return (
-    <div className="kd-delete-panel" style={{ background: css(p.alarm, 0.06), borderColor: css(p.alarm, 0.45) }}>
-      <div style={{ color: css(p.alarm), fontWeight: 700 }}>{t('Видалення пристрою')}</div>
+    <div className="kd-delete-panel">
+      <div className="kd-delete-title">{t('Видалення пристрою')}</div>
       <div className="kd-delete-note">
         {t(
           'Пристрій зникне з сервера разом з історією показників і спільним доступом. На самому пристрої нічого не зміниться.',
@@ -303,7 +300,6 @@ export function _deletePanel(host: DeviceHost, device: Json) {
       <IonButton
         className="kd-delete-button"
         expand="block"
-        style={{ '--background': css(p.alarm), '--color': '#fff' }}
         onClick={() => void host._delete(device)}
       >
         <Icon src={iconSrc.delete} size={20} style={{ marginRight: 8 }} />
