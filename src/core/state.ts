@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { lang } from './i18n';
-import { brightness } from './brightness';
 
 /** What Ionic's overlay elements (alerts, modals) offer. */
 export interface Overlay {
@@ -90,11 +89,11 @@ export function openState<S extends State<W>, W extends object>(s: S, widget: W)
 const opening = new WeakMap<object, State>();
 
 const subscribeLang = (fn: () => void) => lang.listen(fn);
-const subscribeBrightness = (fn: () => void) => brightness.listen(fn);
 
 /**
- * Turns a state class into a React element. Every screen redraws itself on a change of language or theme
- * brightness, so screens under the top of the stack follow too, keeping their state.
+ * Turns a state class into a React element. Every screen redraws itself on a change of language, so screens
+ * under the top of the stack follow too, keeping their state. A change of brightness renders nothing: colours
+ * come from the theme's custom properties, and pictures repaint themselves.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function stateful<S extends State<any>>(
@@ -120,7 +119,6 @@ export function stateful<S extends State<any>>(
       s.didUpdateWidget(old);
     }
     useSyncExternalStore(subscribeLang, () => lang.value);
-    useSyncExternalStore(subscribeBrightness, () => brightness.value);
     useLayoutEffect(() => {
       if (s._attach(redraw)) redraw();
       return () => s._detach();
