@@ -12,7 +12,7 @@ import { linkRules, openLink } from '../core/links';
 import { BackTaker, navKey } from '../core/nav';
 import { page } from '../core/pages';
 import { State, stateful } from '../core/state';
-import { ErrorLine, Icon, LangSwitch, toast } from '../core/ui';
+import { ErrorLine, Icon, LangSwitch, Themed, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { focusSoon, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
@@ -224,7 +224,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
           </div>
           <div className="kd-sign-body">
             <div className="kd-sign-logo" style={{ width: 104, height: 104 }} aria-hidden="true">
-              <GeloLogo size={104} animate={true} />
+              <Themed>{() => <GeloLogo size={104} animate={true} />}</Themed>
             </div>
             <div className="kd-sign-name">KelvoDash</div>
             {view}

@@ -4,7 +4,7 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg';
 import phoneSvg from '@material-symbols/svg-400/outlined/mobile.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
 import webSvg from '@material-symbols/svg-400/outlined/language.svg';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { showDialog } from '../core/dialog';
@@ -96,17 +96,16 @@ async function _scanned(context: ScreenContext): Promise<{ qid: string; request:
 }
 
 function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean) => void }) {
-  const p = Pal.of();
   return (
     <div className="kd-dialog-frame kd-qr-dialog" role="alertdialog" aria-labelledby="kd-qr-title">
-      <Icon src={computerSvg} size={36} color={css(p.muted)} style={{ alignSelf: 'center', marginBottom: 16 }} />
+      <Icon src={computerSvg} size={36} color={cssVar('muted')} style={{ alignSelf: 'center', marginBottom: 16 }} />
       <h2 id="kd-qr-title">{t("Увійти на комп'ютері?")}</h2>
       <div className="kd-dialog-content">
         <div className="kd-qr-where">
-          <Icon src={webSvg} color={css(p.muted)} />
+          <Icon src={webSvg} color={cssVar('muted')} />
           <div>
             <div className="kd-qr-agent">{str(request.agent)}</div>
-            <div className="kd-qr-ip" style={{ color: css(p.muted) }}>
+            <div className="kd-qr-ip">
               {`IP ${str(request.ip)} · ${when(request.ts)}`}
             </div>
           </div>
@@ -221,23 +220,22 @@ export class _SessionsPageState extends State {
   }
 
   private _list(sessions: Session[]) {
-    const p = Pal.of();
     return (
       <div className="kd-sessions" style={pagePad({ side: 0 })}>
         <IonList lines="none" className="kd-sessions-list">
           <IonItem button detail={false} className="kd-session kd-session-qr" onClick={() => void this._qr()}>
-            <Icon src={qrSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+            <Icon src={qrSvg} style={{ marginRight: 16 }} color={cssVar('muted')} />
             <IonLabel className="ion-text-wrap">
               <div className="kd-session-title">{t("Увійти на комп'ютері")}</div>
-              <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+              <div className="kd-session-sub">
                 {t('Відскануйте QR-код зі сторінки входу KelvoDash у браузері')}
               </div>
             </IonLabel>
           </IonItem>
         </IonList>
-        <hr className="kd-sessions-divider" style={{ borderColor: css(p.line) }} />
+        <hr className="kd-sessions-divider" />
         {sessions.length === 0 ? (
-          <div className="kd-sessions-none" style={{ color: css(p.muted) }}>
+          <div className="kd-sessions-none">
             {t('Цей вхід зроблено до появи списку входів — він тут не показується.')}
           </div>
         ) : (
@@ -258,7 +256,6 @@ export class _SessionsPageState extends State {
   }
 
   private _row(s: Session, i: number) {
-    const p = Pal.of();
     const { agent, current } = s;
     const title = current ? `${agent} · ${t('цей пристрій')}` : agent;
     // a line breaks between its parts, never inside a date or an address
@@ -267,13 +264,13 @@ export class _SessionsPageState extends State {
       .join(' · ');
     return (
       <IonItem key={`${s.id}/${i}`} className="kd-session" data-testid="session">
-        <Icon src={onPhone(agent) ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={css(p.muted)} />
+        <Icon src={onPhone(agent) ? phoneSvg : computerSvg} style={{ marginRight: 16 }} color={cssVar('muted')} />
         <IonLabel className="ion-text-wrap">
           <div className="kd-session-title">{title}</div>
-          <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+          <div className="kd-session-sub">
             {s.how}
           </div>
-          <div className="kd-session-sub" style={{ color: css(p.muted) }}>
+          <div className="kd-session-sub">
             {times}
           </div>
         </IonLabel>

@@ -1,6 +1,5 @@
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { css, Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -12,6 +11,7 @@ import { boardHost } from '../core/board';
 import { BoardField } from '../core/board_field';
 import { GeloLogo } from '../graphics/logo';
 import { filtered, isEnter, nextOnEnter, noSubmit, PasswordField, TextField } from '../core/fields';
+import { Themed } from '../core/ui';
 import './login.css';
 
 /**
@@ -94,7 +94,6 @@ class _RegisterPageState extends State {
   private _toggle = (): void => this.setState(() => (this._hidden = !this._hidden));
 
   build() {
-    const p = Pal.of();
     const busy = this._busy;
     const error = this._error?.();
     return (
@@ -103,9 +102,9 @@ class _RegisterPageState extends State {
         <IonContent>
           <form className="kd-sign kd-register" onSubmit={noSubmit}>
             <div className="kd-sign-logo" style={{ width: 72, height: 72 }} aria-hidden="true">
-              <GeloLogo size={72} animate={true} />
+              <Themed>{() => <GeloLogo size={72} animate={true} />}</Themed>
             </div>
-            <p className="kd-sign-text" style={{ color: css(p.muted) }}>
+            <p className="kd-sign-text kd-register-intro">
               {t(
                 "Акаунт прив'язується до вашої плати KelvoDash: потрібні її номер і ключ пристрою з наліпки. Плату реєструє лише перший власник.",
               )}
@@ -174,11 +173,11 @@ class _RegisterPageState extends State {
               aria-describedby={registerError}
               hidden={this._hidden}
             />
-            <ErrorLine id={registerError} className="kd-register-error" text={error} style={{ color: css(p.alarm) }} />
+            <ErrorLine id={registerError} className="kd-register-error" text={error} />
             <IonButton expand="block" className="kd-filled kd-tall" disabled={busy} onClick={() => void this._submit()}>
               {busy ? t('Перевіряю плату…') : t('Створити акаунт')}
             </IonButton>
-            <p className="kd-register-note" style={{ color: css(p.muted) }}>
+            <p className="kd-register-note">
               {t('Далі — налаштування двофакторного входу, як при першому вході.')}
             </p>
           </form>

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
 import { storePage } from './config';
-import { css, Pal } from './pal';
+import { cssVar } from './pal';
 import { appVersion } from './app_version';
 import { Api } from './api';
 import { t } from './i18n';
@@ -74,17 +74,16 @@ abstract class _UpdateRunner<W extends object> extends State<W> {
 
 class _UpdateBannerState extends _UpdateRunner<{ update: AppUpdate }> {
   build() {
-    const p = Pal.of();
     const u = this.widget.update;
     return (
       <Panel>
         <div className="kd-update" data-testid="update-banner">
-          <Icon src={updateSvg} color={css(p.vfd)} />
+          <Icon src={updateSvg} color={cssVar('vfd')} />
           <div className="kd-update-text">
-            <div className="kd-update-title" style={{ color: css(p.text) }}>
+            <div className="kd-update-title">
               {t('Є нова версія {v}', { v: u.latest })}
             </div>
-            <div className="kd-update-sub" style={{ color: css(p.muted) }}>
+            <div className="kd-update-sub">
               {t('Встановлена {v}', { v: u.installed })}
             </div>
           </div>
@@ -103,11 +102,10 @@ export const UpdateBanner = stateful(_UpdateBannerState, 'UpdateBanner');
 
 class _UpdateTileState extends _UpdateRunner<object> {
   build() {
-    const p = Pal.of();
     return (
       <InfoRow
         testId="update-tile"
-        picture={<Icon src={updateSvg} color={css(p.muted)} />}
+        picture={<Icon src={updateSvg} color={cssVar('muted')} />}
         title={t('Оновити застосунок')}
         sub={appVersion !== '' ? t('Версія {v}', { v: appVersion }) : undefined}
         busy={this.busy}

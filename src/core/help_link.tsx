@@ -4,7 +4,6 @@ import helpSvg from '@material-symbols/svg-400/outlined/help.svg';
 import { t } from './i18n';
 import { navKey } from './nav';
 import { page } from './pages';
-import { css, Pal } from './pal';
 import { Icon } from './ui';
 import './help_link.css';
 
@@ -13,14 +12,13 @@ import './help_link.css';
  * its own; otherwise the navigator's.
  */
 export function HelpLink({ push }: { push?: (page: ReactElement) => Promise<unknown> }) {
-  const p = Pal.of();
   const open = () => {
     const help = page('help');
     void (push ? push(help) : navKey.currentState?.push(help));
   };
   return (
     <div className="kd-help-link">
-      <IonButton fill="clear" onClick={open} style={{ color: css(p.cold) }}>
+      <IonButton fill="clear" onClick={open}>
         <Icon src={helpSvg} size={20} />
         <span style={{ marginLeft: 8 }}>{t('Що де шукати — опис меню й функцій')}</span>
       </IonButton>

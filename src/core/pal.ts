@@ -71,25 +71,41 @@ export const Pal = {
   },
   /** State colour of a device, from its "state" and then its "category". */
   state(device: Json, palette: Palette = Pal.of()): number {
-    switch (str(device.state)) {
-      case 'alarm':
-        return palette.alarm;
-      case 'defrost':
-        return palette.defrost;
-      case 'off':
-      case 'stop':
-        return palette.off;
-    }
-    switch (str(device.category)) {
-      case 'vfd':
-        return palette.vfd;
-      case 'other':
-        return palette.other;
-      default:
-        return palette.cold;
-    }
+    return palette[stateColor(device)];
   },
 };
+
+/** The palette's colours by name (what is not a colour left out). */
+export type PalColor = Exclude<keyof Palette, 'dark' | 'fill'>;
+
+/** Name of the state colour of a device, from its "state" and then its "category". */
+export function stateColor(device: Json): 'alarm' | 'defrost' | 'off' | 'vfd' | 'other' | 'cold' {
+  switch (str(device.state)) {
+    case 'alarm':
+      return 'alarm';
+    case 'defrost':
+      return 'defrost';
+    case 'off':
+    case 'stop':
+      return 'off';
+  }
+  switch (str(device.category)) {
+    case 'vfd':
+      return 'vfd';
+    case 'other':
+      return 'other';
+    default:
+      return 'cold';
+  }
+}
+
+/**
+ * A palette colour for markup: its theme custom property, so a change of brightness restyles the page without a
+ * render. `opacity` below 1 gives an opaque colour that translucent, as `css` does (`track` is translucent already).
+ */
+export function cssVar(name: PalColor | 'brand', opacity = 1): string {
+  return opacity === 1 ? `var(--kd-${name})` : `rgba(var(--kd-${name}-rgb),${Math.round(opacity * 1000) / 1000})`;
+}
 
 /** CSS form of a 0xAARRGGBB colour, optionally with its alpha multiplied by `opacity`. */
 export function css(color: number, opacity = 1): string {

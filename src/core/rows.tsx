@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { css, Pal } from './pal';
 import './rows.css';
 
 /**
@@ -27,7 +26,6 @@ export function InfoRow({
   busy?: boolean;
   testId?: string;
 }) {
-  const p = Pal.of();
   const row = (
     <IonItem
       button={onTap !== undefined}
@@ -37,7 +35,6 @@ export function InfoRow({
       data-testid={testId}
       aria-busy={busy || undefined}
       onClick={onTap && !busy ? onTap : undefined}
-      style={{ ['--background' as string]: 'transparent', ['--color' as string]: css(p.text) }}
     >
       <span slot="start" className="kd-info-pic">
         {picture}
@@ -45,7 +42,7 @@ export function InfoRow({
       <IonLabel className="kd-info-label">
         <div className="kd-info-title">{title}</div>
         {sub !== undefined ? (
-          <div className="kd-info-sub" style={{ color: css(p.muted) }}>
+          <div className="kd-info-sub">
             {sub}
           </div>
         ) : null}

@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { css, Pal } from './pal';
+import { cssVar, type PalColor } from './pal';
 import { showDialog } from './dialog';
 import type { ScreenContext } from './state';
 import { Icon } from './ui';
@@ -9,7 +9,8 @@ export interface SheetItem {
   value: string;
   text: string;
   icon: string;
-  color?: number;
+  /** A palette colour for the line instead of the text's (its icon muted otherwise). */
+  color?: PalColor;
 }
 
 /**
@@ -22,20 +23,19 @@ export function openSheet(
   sub: string,
   items: readonly SheetItem[],
 ): Promise<string | undefined> {
-  const p = Pal.of();
   return showDialog<string>(
     context,
     (close) => (
-      <div className="kd-sheet" style={{ color: css(p.text), background: css(p.card) }}>
+      <div className="kd-sheet">
         <div className="kd-sheet-head">
           <div className="kd-sheet-title">{title}</div>
           {sub !== '' ? (
-            <div className="kd-sheet-sub" style={{ color: css(p.muted) }}>
+            <div className="kd-sheet-sub">
               {sub}
             </div>
           ) : null}
         </div>
-        <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+        <div className="kd-divider" />
         <div className="kd-sheet-items" role="menu">
           {items.map((it) => (
             <button
@@ -44,10 +44,10 @@ export function openSheet(
               role="menuitem"
               className="kd-sheet-item ion-activatable"
               data-value={it.value}
-              style={{ color: it.color !== undefined ? css(it.color) : undefined }}
+              style={{ color: it.color !== undefined ? cssVar(it.color) : undefined }}
               onClick={() => close(it.value)}
             >
-              <Icon src={it.icon} color={it.color !== undefined ? css(it.color) : css(p.muted)} />
+              <Icon src={it.icon} color={cssVar(it.color ?? 'muted')} />
               <span>{it.text}</span>
               <IonRippleEffect />
             </button>

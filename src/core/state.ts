@@ -9,7 +9,6 @@ import {
 } from 'react';
 import { lang } from './i18n';
 import { useObservable } from './observable';
-import { brightness } from './brightness';
 
 /** What Ionic's overlay elements (alerts, modals) offer. */
 export interface Overlay {
@@ -87,8 +86,9 @@ const bump = (n: number) => n + 1;
  * Turns a state class into a React element. The state opens when React commits the element (a layout effect) and
  * closes when React takes it away; React mounting the element again (StrictMode's check, Suspense showing it
  * again) opens a fresh state. Nothing starts in render, so a render React throws away leaves nothing running.
- * Every screen redraws itself on a change of language or theme brightness, so screens under the top of the stack
- * follow too, keeping their state.
+ * Every screen redraws itself on a change of language, so screens under the top of the stack follow too, keeping
+ * their state. A change of brightness renders nothing: colours come from the theme's custom properties, and
+ * pictures repaint themselves.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function stateful<S extends State<any>>(
@@ -102,7 +102,6 @@ export function stateful<S extends State<any>>(
     // the arguments last committed: what a state opens with, and the "old" of its next didUpdateWidget
     const committed = useRef(props);
     useObservable(lang);
-    useObservable(brightness);
     useLayoutEffect(() => {
       const s = new Cls();
       state.current = s;

@@ -1,4 +1,4 @@
-import { brandBlue, css, Pal, type Palette } from './pal';
+import { brandBlue, css, Pal, type PalColor, type Palette } from './pal';
 import type { SchemeColors } from './brand_scheme';
 
 // Solved at build time from the brand seed (brandSchemes, vite.config.ts).
@@ -31,6 +31,18 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
     [`--ion-color-${name}-shade`]: css(base),
     [`--ion-color-${name}-tint`]: css(base),
   };
+}
+
+const kdNames: readonly PalColor[] = ['bg', 'card', 'text', 'muted', 'line', 'track', 'cold', 'vfd', 'other', 'alarm', 'defrost', 'off', 'hot'];
+
+/** Every palette colour as `--kd-<name>`, and its channels as `--kd-<name>-rgb` for the translucent forms. */
+function kdColors(p: Palette): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const n of kdNames) {
+    out[`--kd-${n}`] = css(p[n]);
+    out[`--kd-${n}-rgb`] = rgb(p[n]);
+  }
+  return out;
 }
 
 /**
@@ -72,19 +84,13 @@ export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
     '--md-inverse-surface': css(s.inverseSurface),
     '--md-inverse-on-surface': css(s.inverseOnSurface),
     '--md-error': css(s.error),
-    '--kd-bg': css(p.bg),
-    '--kd-card': css(p.card),
-    '--kd-text': css(p.text),
-    '--kd-muted': css(p.muted),
-    '--kd-line': css(p.line),
-    '--kd-cold': css(p.cold),
-    '--kd-vfd': css(p.vfd),
-    '--kd-other': css(p.other),
-    '--kd-alarm': css(p.alarm),
-    '--kd-defrost': css(p.defrost),
-    '--kd-off': css(p.off),
-    '--kd-hot': css(p.hot),
+    ...kdColors(p),
+    // the add tile's dashed border: its section's colour 45% of the way to the outline
+    '--kd-cold-edge': css(mix(p.cold, p.line, 0.45)),
+    '--kd-vfd-edge': css(mix(p.vfd, p.line, 0.45)),
+    '--kd-other-edge': css(mix(p.other, p.line, 0.45)),
     '--kd-brand': css(brandBlue),
+    '--kd-brand-rgb': rgb(brandBlue),
   };
 }
 

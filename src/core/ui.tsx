@@ -3,7 +3,8 @@ import { IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { css, Pal } from './pal';
+import { css, Pal, type Palette } from './pal';
+import { brightness } from './brightness';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
 import { useObservable } from './observable';
 import { ApiError } from './api';
@@ -187,21 +188,26 @@ export function Panel({
   children?: ReactNode;
   padding?: CSSProperties['padding'];
 }) {
-  const p = Pal.of();
   return (
-    <section
-      className="kd-panel"
-      style={{ background: css(p.card), borderColor: css(p.line), padding: padding ?? '0 0 6px 0' }}
-    >
+    <section className="kd-panel" style={{ padding: padding ?? '0 0 6px 0' }}>
       {title !== undefined ? (
         <div className="kd-panel-title">
-          <h2 style={{ color: css(p.muted) }}>{title}</h2>
+          <h2>{title}</h2>
           {chip}
         </div>
       ) : null}
       {children}
     </section>
   );
+}
+
+/**
+ * Renders `children` again with the palette on a change of brightness, and nothing around it: for pictures that
+ * take palette colours as numbers, so a screen need not render for them.
+ */
+export function Themed({ children }: { children: (palette: Palette) => ReactNode }) {
+  useObservable(brightness);
+  return children(Pal.of());
 }
 
 const langLabels: Record<LangCode, string> = { uk: 'UA', en: 'EN', pl: 'PL' };
@@ -230,7 +236,8 @@ export function LangSwitch() {
 
 /**
  * A Material Symbols icon (import its SVG as a URL, one import per icon) drawn in the current text colour,
- * or in `color`. Decorative unless given a `label`.
+ * or in `color`: a theme custom property (`cssVar`), so it follows the brightness without a render. Decorative
+ * unless given a `label`.
  */
 export function Icon({
   src,

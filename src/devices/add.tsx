@@ -1,7 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
-import { css, Pal } from '../core/pal';
 import { isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
@@ -224,7 +223,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
         {error === undefined ? (
           <IonSpinner />
         ) : (
-          <div role="alert" style={{ color: css(Pal.of().text) }}>
+          <div className="kd-add-wait-error" role="alert">
             {error}
           </div>
         )}
@@ -233,7 +232,6 @@ export class _AddDevicePageState extends State<{ category: string }> {
   }
 
   private _fields() {
-    const p = Pal.of();
     const m = this._m;
     const busy = this._busy;
     const error = this._error?.();
@@ -373,10 +371,10 @@ export class _AddDevicePageState extends State<{ category: string }> {
             ))}
           </IonSelect>
         ) : null}
-        <p className="kd-add-hint" style={{ color: css(p.muted) }}>
+        <p className="kd-add-hint">
           {this._hint}
         </p>
-        <ErrorLine id="kd-add-error" className="kd-add-error" text={error} style={{ color: css(p.alarm) }} />
+        <ErrorLine id="kd-add-error" className="kd-add-error" text={error} />
         <IonButton
           expand="block"
           className="kd-filled kd-tall kd-add-submit"

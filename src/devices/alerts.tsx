@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg';
-import { css, Pal } from '../core/pal';
+import { css } from '../core/pal';
 import { Api } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { whenFull } from '../core/format';
@@ -69,7 +69,6 @@ export class _AlertsPageState extends State {
   }
 
   private _body() {
-    const p = Pal.of();
     const error = this.error?.();
     const items = this.items;
     if (items === undefined) {
@@ -78,7 +77,7 @@ export class _AlertsPageState extends State {
           {error === undefined ? (
             <IonSpinner />
           ) : (
-            <div role="alert" style={{ color: css(p.text) }}>
+            <div className="kd-alerts-wait-error" role="alert">
               {error}
             </div>
           )}
@@ -89,12 +88,12 @@ export class _AlertsPageState extends State {
       <>
         {/* a failed refresh keeps the list it could not replace, and says so */}
         {error !== undefined ? (
-          <div className="kd-alerts-error" role="alert" style={{ color: css(p.alarm) }}>
+          <div className="kd-alerts-error" role="alert">
             {error}
           </div>
         ) : null}
         {items.length === 0 ? (
-          <div className="kd-alerts-wait" style={{ color: css(p.muted) }}>
+          <div className="kd-alerts-wait kd-alerts-none">
             {t('Сповіщень немає')}
           </div>
         ) : (
@@ -105,11 +104,10 @@ export class _AlertsPageState extends State {
   }
 
   private _line(r: Alert, i: number) {
-    const p = Pal.of();
     const active = r.active;
     const offline = r.kind === 'offline';
     return (
-      <li key={i} style={{ borderColor: css(p.line) }}>
+      <li key={i}>
         <button
           type="button"
           className={active ? 'kd-alert kd-alert-active ion-activatable' : 'kd-alert ion-activatable'}
@@ -121,10 +119,10 @@ export class _AlertsPageState extends State {
             label={offline ? t('Немає зв\'язку') : t('Аварія')}
           />
           <span className="kd-alert-text">
-            <span className="kd-alert-title" style={{ color: css(p.text), fontWeight: active ? 700 : 400 }}>
+            <span className="kd-alert-title" style={{ fontWeight: active ? 700 : 400 }}>
               {`${r.device} — ${r.title}`}
             </span>
-            <span className="kd-alert-sub" style={{ color: css(p.muted) }}>
+            <span className="kd-alert-sub">
               {this._subtitle(r).join('\n')}
             </span>
           </span>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import inventorySvg from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
-import { css, Pal } from '../core/pal';
+import { css, cssVar } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { t } from '../core/i18n';
@@ -12,7 +12,7 @@ import type { Device } from '../core/records';
 import { backupOf, comparisonOf, writtenOf, type Backup, type Change, type Skipped, type Written } from '../core/records_backup';
 import { State, stateful } from '../core/state';
 import { confirm, Icon, Panel, toast } from '../core/ui';
-import { catColor } from './device_host';
+import { catKey } from './device_host';
 import { when } from '../core/format';
 import { iconSrc } from './icons';
 import './backups.css';
@@ -249,12 +249,11 @@ export class _BackupsViewState extends State<BackupsProps> {
 
   /** A dialog with one "Гаразд" button; resolves when it closes. */
   async _info(title: string, children: ReactNode[], { good = false }: { good?: boolean } = {}): Promise<void> {
-    const p = Pal.of();
     await showDialog<void>(this, (close) => (
       <div className="kd-dialog-frame kd-bk-dialog">
         {good ? (
           <div className="kd-bk-good">
-            <Icon src={iconSrc.check_circle} size={40} color={css(p.vfd)} label={t('Виконано')} />
+            <Icon src={iconSrc.check_circle} size={40} color={cssVar('vfd')} label={t('Виконано')} />
           </div>
         ) : null}
         <h2>{title}</h2>
@@ -301,10 +300,9 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   private _makePanel(): ReactNode {
-    const p = Pal.of();
     return (
       <Panel title={t('Резервні копії налаштувань')}>
-        <div className="kd-bk-about" style={{ color: css(p.muted) }}>
+        <div className="kd-bk-about">
           {this._vfd
             ? t('Копія — усі параметри частотника, збережені на сервері. Її можна перенести на цей або інший частотник тієї ж моделі: спершу покажемо, що зміниться.')
             : t('Копія — усі параметри контролера, збережені на сервері. Її можна перенести на цей або інший контролер тієї ж моделі: спершу покажемо, що зміниться.')}
@@ -332,7 +330,7 @@ export class _BackupsViewState extends State<BackupsProps> {
         {this.busy ? (
           <div className="kd-bk-busy" role="status">
             <IonSpinner name="circular" className="kd-bk-spinner" />
-            <span style={{ color: css(p.muted) }}>{this.busyText}</span>
+            <span className="kd-bk-busy-text">{this.busyText}</span>
           </div>
         ) : null}
       </Panel>
@@ -340,7 +338,6 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   private _row(backup: Backup): ReactNode {
-    const p = Pal.of();
     const device = this.widget.device;
     const mine = backup.deviceId !== undefined && backup.deviceId === device.id;
     const restored = backup.restored;
@@ -348,17 +345,17 @@ export class _BackupsViewState extends State<BackupsProps> {
     const about = `${backupTitle(backup)}, ${this.when(backup.ts)}`;
     return (
       <div className="kd-bk-row" key={backup.key} data-id={backup.key}>
-        <Icon src={inventorySvg} color={css(catColor(device))} />
+        <Icon src={inventorySvg} color={cssVar(catKey(device))} />
         <div className="kd-bk-text">
-          <div className="kd-bk-title" style={{ color: css(p.text) }}>
+          <div className="kd-bk-title">
             {backupTitle(backup)}
           </div>
-          <div className="kd-bk-when" style={{ color: css(p.muted) }}>
+          <div className="kd-bk-when">
             {this.when(backup.ts)}
             {mine ? ` ${this._vfd ? t('(цей частотник)') : t('(цей контролер)')}` : ''}
           </div>
           {restored !== undefined ? (
-            <div className="kd-bk-restored" style={{ color: css(p.vfd) }}>
+            <div className="kd-bk-restored">
               <Icon src={iconSrc.check_circle} size={14} />
               <span>{t('Перенесено сюди {d} · параметрів: {n}', { d: this.when(restored), n: backup.restoredN })}</span>
             </div>
@@ -383,18 +380,17 @@ export class _BackupsViewState extends State<BackupsProps> {
           aria-description={about}
           onClick={() => void this._delete(backup)}
         >
-          <Icon src={iconSrc.delete} color={css(p.alarm)} />
+          <Icon src={iconSrc.delete} color={cssVar('alarm')} />
         </IonButton>
       </div>
     );
   }
 
   private _listPanel(): ReactNode {
-    const p = Pal.of();
     let body: ReactNode;
     if (this.error !== undefined) {
       body = (
-        <div className="kd-bk-error" style={{ color: css(p.alarm) }}>
+        <div className="kd-bk-error">
           {this.error()}
         </div>
       );
@@ -406,7 +402,7 @@ export class _BackupsViewState extends State<BackupsProps> {
       );
     } else if (this.items.length === 0) {
       body = (
-        <div className="kd-bk-empty" style={{ color: css(p.muted) }}>
+        <div className="kd-bk-empty">
           {t('Копій ще немає.')}
         </div>
       );

@@ -15,7 +15,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { lang, t } from '../core/i18n';
 import { isObj, list, obj, str } from '../core/json';
@@ -28,7 +28,7 @@ import { confirm, Icon, pagePad, toast } from '../core/ui';
 import { TitleBar } from '../core/bar';
 import { BackupsView } from './backups';
 import { controlView, _fmt } from './device_control';
-import { catColor, TextController, type DeviceHost, type Point } from './device_host';
+import { catKey, TextController, type DeviceHost, type Point } from './device_host';
 import { historyView, numKeys } from './device_history';
 import { stateView } from './device_status';
 import { iconSrc, type IconName } from './icons';
@@ -281,15 +281,14 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   };
 
   private _titleBar(device: DeviceDetail | undefined, tabs: Tab[]) {
-    const p = Pal.of();
-    const color = css(device ? catColor(device) : p.cold);
+    const color = cssVar(device ? catKey(device) : 'cold');
     return (
       <TitleBar
         title={
           <>
             <div className="kd-title-name">{device ? device.name : this.widget.name}</div>
             {device ? (
-              <div className="kd-title-model" style={{ color: css(p.muted) }}>
+              <div className="kd-title-model">
                 {device.modelTitle}
               </div>
             ) : null}
@@ -358,7 +357,6 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   }
 
   private _menuView() {
-    const p = Pal.of();
     return (
       <IonPopover
         isOpen={this._menu !== undefined}
@@ -378,8 +376,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
               key={m.value}
               button
               detail={false}
-              className="kd-menu-item"
-              style={m.danger ? { '--color': css(p.alarm) } : undefined}
+              className={m.danger ? 'kd-menu-item kd-danger' : 'kd-menu-item'}
               onClick={() => this._choose(m.value)}
             >
               <Icon src={iconSrc[m.icon]} size={22} style={{ marginRight: 16 }} />

@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonRippleEffect, IonToggle } from '@ionic/react';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { decimal } from '../core/format';
 import { t } from '../core/i18n';
 import { str, type Json } from '../core/json';
@@ -7,7 +7,7 @@ import type { ControlItem, ControlSection, DeviceDetail, FormField } from '../co
 import { Icon, Panel } from '../core/ui';
 import { signedDecimalMode } from '../platform/keyboard';
 import { ChoiceChip } from './choice';
-import { catColor, type DeviceHost, type TextController } from './device_host';
+import { catKey, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
 /** A value as the control view writes it: a number with the decimals it has, anything else as its text. */
@@ -90,7 +90,6 @@ function NumberField({
 }
 
 function switchItem(host: DeviceHost, item: ControlItem) {
-  const p = Pal.of();
   const { id, label } = item;
   const on = item.on ?? null;
   return (
@@ -98,7 +97,7 @@ function switchItem(host: DeviceHost, item: ControlItem) {
       <Icon
         src={iconSrc[on === true ? 'toggle_on' : 'toggle_off']}
         size={24}
-        color={css(on === true ? p.vfd : p.muted)}
+        color={cssVar(on === true ? 'vfd' : 'muted')}
       />
       <div className="kd-switch-text">
         <div>{label}</div>
@@ -237,23 +236,22 @@ export function _item(host: DeviceHost, item: ControlItem) {
 
 /** A group of command buttons, two to a row (one alone takes the whole width). */
 export function _buttons(host: DeviceHost, items: readonly ControlItem[], device: DeviceDetail) {
-  const p = Pal.of();
   return (
     <div className={items.length === 1 ? 'kd-buttons kd-buttons-one' : 'kd-buttons'}>
       {items.map((b, i) => {
-        const c = b.danger ? p.alarm : catColor(device);
+        const c = b.danger ? 'alarm' : catKey(device);
         return (
           <button
             key={i}
             type="button"
             className="kd-cmd ion-activatable"
-            style={{ background: css(c, 0.1) }}
+            style={{ background: cssVar(c, 0.1) }}
             disabled={host.busy}
             onClick={() => {
               if (!host.busy) void host._act(b.id, null, b.confirm);
             }}
           >
-            <Icon src={iconSrc[_btnIcon(b.labelUk)]} size={30} color={css(c)} />
+            <Icon src={iconSrc[_btnIcon(b.labelUk)]} size={30} color={cssVar(c)} />
             <span className="kd-cmd-label">{b.label}</span>
             <IonRippleEffect />
           </button>
@@ -283,10 +281,9 @@ export function _section(host: DeviceHost, section: ControlSection, device: Devi
 }
 
 export function _deletePanel(host: DeviceHost, device: DeviceDetail) {
-  const p = Pal.of();
   return (
-    <div className="kd-delete-panel" style={{ background: css(p.alarm, 0.06), borderColor: css(p.alarm, 0.45) }}>
-      <div style={{ color: css(p.alarm), fontWeight: 700 }}>{t('Видалення пристрою')}</div>
+    <div className="kd-delete-panel">
+      <div className="kd-delete-title">{t('Видалення пристрою')}</div>
       <div className="kd-delete-note">
         {t(
           'Пристрій зникне з сервера разом з історією показників і спільним доступом. На самому пристрої нічого не зміниться.',
@@ -295,7 +292,6 @@ export function _deletePanel(host: DeviceHost, device: DeviceDetail) {
       <IonButton
         className="kd-delete-button"
         expand="block"
-        style={{ '--background': css(p.alarm), '--color': '#fff' }}
         onClick={() => void host._delete(device)}
       >
         <Icon src={iconSrc.delete} size={20} style={{ marginRight: 8 }} />

@@ -1,10 +1,10 @@
 import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
 import { str } from '../core/json';
 import type { DeviceDetail, LogEntry, Series } from '../core/records';
-import { Icon, Panel } from '../core/ui';
+import { Icon, Panel, Themed } from '../core/ui';
 import { HistoryChart } from '../graphics/chart';
 import { ChoiceChip } from './choice';
 import { catColor, type DeviceHost } from './device_host';
@@ -71,7 +71,7 @@ export function _historyCard(host: DeviceHost, device: DeviceDetail) {
             <IonSpinner />
           </div>
         ) : points.length > 0 ? (
-          <HistoryChart points={points} from={host.from} to={host.to} color={catColor(device)} />
+          <Themed>{() => <HistoryChart points={points} from={host.from} to={host.to} color={catColor(device)} />}</Themed>
         ) : (
           <div className="kd-chart-empty">{t('За цей період історії ще немає')}</div>
         )}
@@ -81,7 +81,6 @@ export function _historyCard(host: DeviceHost, device: DeviceDetail) {
 }
 
 export function _log(entries: readonly LogEntry[]) {
-  const p = Pal.of();
   return (
     <Panel title={t('Журнал дій')}>
       {entries.length === 0 ? (
@@ -95,7 +94,7 @@ export function _log(entries: readonly LogEntry[]) {
                 <Icon
                   src={iconSrc[ok ? 'check_circle' : 'error']}
                   size={22}
-                  color={css(ok ? p.muted : p.alarm)}
+                  color={cssVar(ok ? 'muted' : 'alarm')}
                 />
                 <div className="kd-log-text">
                   <div className="kd-log-title">{e.text}</div>

@@ -35,8 +35,12 @@ export interface DeviceHost {
   _say(text: string, bad?: boolean): void;
 }
 
-/** The colour of a device's category: inverters, other equipment, everything else as cold. */
+/** The palette colour of a device's category: inverters, other equipment, everything else as cold. */
+export function catKey(device: { readonly category?: unknown }): 'vfd' | 'other' | 'cold' {
+  return device.category === 'vfd' ? 'vfd' : device.category === 'other' ? 'other' : 'cold';
+}
+
+/** The colour of a device's category, for pictures. */
 export function catColor(device: { readonly category?: unknown }): number {
-  const p = Pal.of();
-  return device.category === 'vfd' ? p.vfd : device.category === 'other' ? p.other : p.cold;
+  return Pal.of()[catKey(device)];
 }

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { css, Pal } from '../core/pal';
+import { cssVar, stateColor, type PalColor } from '../core/pal';
 import { Api } from '../core/api';
 import { decimal, missing, nb } from '../core/format';
 import { t } from '../core/i18n';
 import { isObj, type Json } from '../core/json';
 import { levelText, type Board, type DeviceDetail, type Valve } from '../core/records';
 import { userOf } from '../core/records_account';
-import { Icon, Panel } from '../core/ui';
+import { Icon, Panel, Themed } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { CycleScheme } from '../graphics/scheme';
 import { StatusHeader } from '../graphics/status';
@@ -17,29 +17,28 @@ import { iconSrc, type IconName } from './icons';
 /** The picture of a reading line, before it is drawn. */
 export type RowPicture =
   | { icon: IconName }
-  | { glyph: 'comp' | 'fan' | 'melt'; moving: boolean; color: number }
-  | { dot: number };
+  | { glyph: 'comp' | 'fan' | 'melt'; moving: boolean; color: PalColor }
+  | { dot: PalColor };
 
 const noAlarm = ['OK', 'Немає', 'немає', '—'];
 
 /** Chooses a reading's picture from its Ukrainian name and value; the first rule that matches wins. */
 export function rowPicture(name: string, state: string, device: Json): RowPicture {
-  const p = Pal.of();
   const n = name.toLowerCase();
   const running = state === 'Працює' || state === 'Пуск';
   const starts = (...w: string[]) => w.some((x) => n.startsWith(x));
   const has = (...w: string[]) => w.some((x) => n.includes(x));
   if (starts('компресор', 'стан компресора'))
-    return { glyph: 'comp', moving: running, color: running ? Pal.state(device) : p.muted };
-  if (starts('вентилятори')) return { glyph: 'fan', moving: running, color: running ? p.cold : p.muted };
-  if (starts('аварії', 'остання аварія')) return noAlarm.includes(state) ? { icon: 'check_circle' } : { dot: p.alarm };
+    return { glyph: 'comp', moving: running, color: running ? stateColor(device) : 'muted' };
+  if (starts('вентилятори')) return { glyph: 'fan', moving: running, color: running ? 'cold' : 'muted' };
+  if (starts('аварії', 'остання аварія')) return noAlarm.includes(state) ? { icon: 'check_circle' } : { dot: 'alarm' };
   if (starts("зв'язок"))
-    return { dot: state === 'частотник відповідає' ? p.vfd : state.includes('не відповідає') ? p.alarm : p.off };
+    return { dot: state === 'частотник відповідає' ? 'vfd' : state.includes('не відповідає') ? 'alarm' : 'off' };
   if (starts('інтервал')) return { icon: 'schedule' };
   if (starts('тривалість')) return { icon: 'hourglass' };
   if (starts('відтайка')) {
     const on = state === 'Увімкнено';
-    return { glyph: 'melt', moving: on, color: on ? p.defrost : p.muted };
+    return { glyph: 'melt', moving: on, color: on ? 'defrost' : 'muted' };
   }
   if (starts('уставка')) return { icon: 'target' };
   if (has('температур', '(pb') || starts('кінець')) return { icon: 'thermostat' };
@@ -62,18 +61,18 @@ export function rowPicture(name: string, state: string, device: Json): RowPictur
 /** The picture at the start of a reading line. */
 export function _rowIcon(name: string, state: string, device: Json): ReactNode {
   const pic = rowPicture(name, state, device);
-  if ('glyph' in pic) return <RowGlyph kind={pic.glyph} moving={pic.moving} color={pic.color} />;
-  if ('dot' in pic) return <span className="kd-dot" style={{ background: css(pic.dot) }} />;
-  return <Icon src={iconSrc[pic.icon]} size={22} color={css(Pal.of().muted)} />;
+  if ('glyph' in pic) return <Themed>{(p) => <RowGlyph kind={pic.glyph} moving={pic.moving} color={p[pic.color]} />}</Themed>;
+  if ('dot' in pic) return <span className="kd-dot" style={{ background: cssVar(pic.dot) }} />;
+  return <Icon src={iconSrc[pic.icon]} size={22} color={cssVar('muted')} />;
 }
 
 /** One line of a panel: picture, label (3 parts), value (2 parts, tabular figures). */
-export function _entity(icon: ReactNode, label: string, value: string, { valueColor }: { valueColor?: number } = {}) {
+export function _entity(icon: ReactNode, label: string, value: string, { alarm = false }: { alarm?: boolean } = {}) {
   return (
     <div className="kd-entity">
       <span className="kd-entity-icon">{icon}</span>
       <span className="kd-entity-label">{label}</span>
-      <span className="kd-entity-value kd-num" style={valueColor !== undefined ? { color: css(valueColor) } : undefined}>
+      <span className={alarm ? 'kd-entity-value kd-num kd-alarm-value' : 'kd-entity-value kd-num'}>
         {nb(value)}
       </span>
     </div>
@@ -87,7 +86,7 @@ export function valveNumber(value: unknown, unit: string): string {
 }
 
 export function _valve(valve: Valve) {
-  const muted = css(Pal.of().muted);
+  const muted = cssVar('muted');
   const icon = (name: IconName) => <Icon src={iconSrc[name]} size={22} color={muted} />;
   return (
     <Panel title={`${t('Електронне ТРВ')} — ${valve.name}`}>
@@ -106,7 +105,6 @@ export function alarmValue(name: string, state: string): boolean {
 export function _rows(device: DeviceDetail) {
   const rows = device.rows;
   if (rows.length === 0) return null;
-  const alarm = Pal.of().alarm;
   return (
     <Panel title={t('Показники')}>
       {rows.map((row, i) => {
@@ -115,7 +113,7 @@ export function _rows(device: DeviceDetail) {
         return (
           <div key={i}>
             {_entity(_rowIcon(name, state, device.raw), row.label, row.value, {
-              valueColor: alarmValue(name, state) ? alarm : undefined,
+              alarm: alarmValue(name, state),
             })}
           </div>
         );
@@ -131,7 +129,6 @@ function boardLine(board: Board): string {
 }
 
 function sharing(host: DeviceHost, device: DeviceDetail) {
-  const p = Pal.of();
   if (host._own) {
     if (userOf(Api.i.user.value ?? {}).demo) return null;
     return (
@@ -152,10 +149,9 @@ function sharing(host: DeviceHost, device: DeviceDetail) {
         </div>
       ) : null}
       <IonButton
-        className="kd-wide-button"
+        className="kd-wide-button kd-leave-button"
         fill="outline"
         expand="block"
-        style={{ '--color': css(p.alarm), '--border-color': css(p.alarm, 0.5) }}
         onClick={() => void host._leave(device)}
       >
         <Icon src={iconSrc.person_remove} size={20} style={{ marginRight: 8 }} />
@@ -170,7 +166,8 @@ export function stateView(host: DeviceHost, device: DeviceDetail) {
   const { valve, board } = device;
   return (
     <div className="kd-tab-column">
-      {isObj(device.raw.scheme) ? <CycleScheme device={device.raw} /> : <StatusHeader device={device.raw} />}
+      {/* both pictures still take palette colours in their markup: only they follow a change of brightness */}
+      <Themed>{() => (isObj(device.raw.scheme) ? <CycleScheme device={device.raw} /> : <StatusHeader device={device.raw} />)}</Themed>
       {valve ? _valve(valve) : null}
       {_rows(device)}
       {board ? <div className="kd-board-line">{boardLine(board)}</div> : null}

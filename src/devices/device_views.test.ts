@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Pal } from '../core/pal';
 import { when } from '../core/format';
 import { _current } from '../graphics/status';
 import { _btnIcon, _fmt, _parse } from './device_control';
 import { alarmValue, rowPicture, valveNumber } from './device_status';
 import { nameMatches } from './rename';
-
-const L = Pal.light;
 
 describe('_fmt', () => {
   it.each([
@@ -73,22 +70,22 @@ describe('rowPicture', () => {
   const running = { state: 'run', category: 'cold' };
   const alarm = { state: 'alarm', category: 'cold' };
   it.each([
-    ['Компресор', 'Пуск', running, { glyph: 'comp', moving: true, color: L.cold }],
-    ['Стан компресора', 'Працює', alarm, { glyph: 'comp', moving: true, color: L.alarm }],
-    ['Компресор', 'Стоп', running, { glyph: 'comp', moving: false, color: L.muted }],
-    ['Вентилятори', 'Працює', alarm, { glyph: 'fan', moving: true, color: L.cold }],
-    ['Вентилятори', 'Стоп', running, { glyph: 'fan', moving: false, color: L.muted }],
+    ['Компресор', 'Пуск', running, { glyph: 'comp', moving: true, color: 'cold' }],
+    ['Стан компресора', 'Працює', alarm, { glyph: 'comp', moving: true, color: 'alarm' }],
+    ['Компресор', 'Стоп', running, { glyph: 'comp', moving: false, color: 'muted' }],
+    ['Вентилятори', 'Працює', alarm, { glyph: 'fan', moving: true, color: 'cold' }],
+    ['Вентилятори', 'Стоп', running, { glyph: 'fan', moving: false, color: 'muted' }],
     ['Аварії', 'Немає', running, { icon: 'check_circle' }],
     ['Аварії', '—', running, { icon: 'check_circle' }],
-    ['ОСТАННЯ АВАРІЯ', 'E1', running, { dot: L.alarm }],
-    ['Аварії', 'HA', running, { dot: L.alarm }],
-    ["Зв'язок", 'частотник відповідає', running, { dot: L.vfd }],
-    ["Зв'язок", 'частотник не відповідає', running, { dot: L.alarm }],
-    ["Зв'язок", 'невідомо', running, { dot: L.off }],
+    ['ОСТАННЯ АВАРІЯ', 'E1', running, { dot: 'alarm' }],
+    ['Аварії', 'HA', running, { dot: 'alarm' }],
+    ["Зв'язок", 'частотник відповідає', running, { dot: 'vfd' }],
+    ["Зв'язок", 'частотник не відповідає', running, { dot: 'alarm' }],
+    ["Зв'язок", 'невідомо', running, { dot: 'off' }],
     ['Інтервал відтайки', '6 год', running, { icon: 'schedule' }],
     ['Тривалість відтайки', '20 хв', running, { icon: 'hourglass' }],
-    ['Відтайка', 'Увімкнено', running, { glyph: 'melt', moving: true, color: L.defrost }],
-    ['Відтайка', 'Вимкнено', running, { glyph: 'melt', moving: false, color: L.muted }],
+    ['Відтайка', 'Увімкнено', running, { glyph: 'melt', moving: true, color: 'defrost' }],
+    ['Відтайка', 'Вимкнено', running, { glyph: 'melt', moving: false, color: 'muted' }],
     ['Уставка', '-18 °C', running, { icon: 'target' }],
     ['Температура камери', '-18 °C', running, { icon: 'thermostat' }],
     ['Випарник (Pb2)', '-24 °C', running, { icon: 'thermostat' }],

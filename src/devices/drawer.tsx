@@ -7,14 +7,14 @@ import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active
 import supportSvg from '@material-symbols/svg-400/outlined/support_agent.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
 import { supportPhone } from '../core/config';
-import { brandBlue, css, Pal } from '../core/pal';
+import { brandBlue, cssVar } from '../core/pal';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import type { Json } from '../core/json';
 import { useObservable } from '../core/observable';
 import { inSection } from '../core/records';
 import { userOf } from '../core/records_account';
-import { Icon, LangSwitch } from '../core/ui';
+import { Icon, LangSwitch, Themed } from '../core/ui';
 import { RowGlyph } from '../graphics/glyphs';
 import { GeloLogo } from '../graphics/logo';
 import { drawerSubs, hasAlarm, sections } from '../core/sections';
@@ -70,7 +70,6 @@ export interface DrawerProps {
 
 /** The home screen's side drawer: the sections with their counts and alarms, other screens, language, profile. */
 export function HomeDrawer({ devices, section, alerts, invites, onSection, onItem, onLogout }: DrawerProps) {
-  const p = Pal.of();
   const name = userOf(useObservable(Api.i.user) ?? {}).name;
   const item = (
     picture: ReactElement,
@@ -85,7 +84,6 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
       testId,
     }: { sub?: string; badge?: number; hot?: boolean; alarm?: boolean; selected?: boolean; onTap: () => void; testId?: string },
   ) => {
-    const fg = selected ? css(brandBlue) : undefined;
     return (
       <IonItem
         key={title}
@@ -95,25 +93,21 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
         className={selected ? 'kd-drawer-item kd-selected' : 'kd-drawer-item'}
         data-testid={testId}
         onClick={onTap}
-        style={{
-          ['--background' as string]: selected ? css(brandBlue, 0.12) : 'transparent',
-          ['--color' as string]: fg ?? css(p.text),
-        }}
       >
-        <span slot="start" className="kd-dotted kd-drawer-pic" style={{ color: fg ?? css(p.muted) }}>
+        <span slot="start" className="kd-dotted kd-drawer-pic">
           {picture}
-          {alarm ? <span className="kd-alarm-dot" data-testid="drawer-alarm" style={{ background: css(p.alarm) }} /> : null}
+          {alarm ? <span className="kd-alarm-dot" data-testid="drawer-alarm" /> : null}
         </span>
         <IonLabel>
           <div className="kd-drawer-title">{title}</div>
           {sub !== undefined ? (
-            <div className="kd-drawer-sub" style={{ color: fg ?? css(p.muted) }}>
+            <div className="kd-drawer-sub">
               {sub}
             </div>
           ) : null}
         </IonLabel>
         {badge >= 1 ? (
-          <IonBadge slot="end" className="kd-drawer-badge" style={{ background: css(hot ? p.alarm : p.muted) }}>
+          <IonBadge slot="end" className={hot ? 'kd-drawer-badge kd-hot' : 'kd-drawer-badge'}>
             {badge}
           </IonBadge>
         ) : null}
@@ -123,17 +117,17 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
   return (
     <div className="kd-drawer-frame">
       <div className="kd-drawer-head">
-        <GeloLogo size={40} animate={true} />
+        <Themed>{() => <GeloLogo size={40} animate={true} />}</Themed>
         <span className="kd-wordmark">
-          <span style={{ color: css(p.text) }}>Kelvo</span>
-          <span style={{ color: css(p.cold) }}>Dash</span>
+          <span>Kelvo</span>
+          <span>Dash</span>
         </span>
       </div>
-      <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+      <div className="kd-divider" />
       <IonList className="kd-drawer-list" lines="none" style={{ background: 'transparent' }}>
         {sections.map((x, i) =>
           item(
-            <RowGlyph kind={x.kind} moving={false} color={i === section ? brandBlue : p.muted} />,
+            <Themed>{(p) => <RowGlyph kind={x.kind} moving={false} color={i === section ? brandBlue : p.muted} />}</Themed>,
             t(x.title),
             {
               sub: t(drawerSubs[x.key]),
@@ -146,7 +140,7 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
           ),
         )}
         <div className="kd-drawer-gap">
-          <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+          <div className="kd-divider" />
         </div>
         {item(<Icon src={alerts < 1 ? bellSvg : bellRingSvg} />, t('Сповіщення'), {
           badge: alerts,
@@ -167,11 +161,11 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
           testId: 'drawer-contacts',
         })}
         <div className="kd-drawer-lang" role="listitem">
-          <Icon src={translateSvg} size={20} color={css(p.muted)} />
+          <Icon src={translateSvg} size={20} color={cssVar('muted')} />
           <LangSwitch />
         </div>
       </IonList>
-      <div className="kd-divider" style={{ borderColor: css(p.line) }} />
+      <div className="kd-divider" />
       <div className="kd-drawer-profile">
         <IonItem
           button
@@ -180,14 +174,13 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
           className="kd-drawer-item kd-profile-line"
           data-testid="drawer-profile"
           onClick={() => onItem('profile')}
-          style={{ ['--background' as string]: 'transparent', ['--color' as string]: css(p.text) }}
         >
-          <span slot="start" className="kd-avatar" style={{ background: css(brandBlue) }} aria-hidden="true">
+          <span slot="start" className="kd-avatar" aria-hidden="true">
             {initial(name)}
           </span>
           <IonLabel>
             <div className="kd-drawer-title kd-one-line">{name}</div>
-            <div className="kd-drawer-sub" style={{ color: css(p.muted) }}>
+            <div className="kd-drawer-sub">
               {t('Профіль')}
             </div>
           </IonLabel>
@@ -198,7 +191,6 @@ export function HomeDrawer({ devices, section, alerts, invites, onSection, onIte
           className="kd-logout"
           title={t('Вийти')}
           aria-label={t('Вийти')}
-          style={{ color: css(p.muted) }}
           onClick={onLogout}
         >
           <Icon src={logoutSvg} />

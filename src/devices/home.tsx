@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, type ReactElement } from 'react';
+import { Fragment, useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -23,7 +23,7 @@ import menuSvg from '@material-symbols/svg-400/outlined/menu.svg';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRingSvg from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg';
-import { css, Pal, type Palette } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { PageTop } from '../core/activity';
 import { Api, type LiveSubscription } from '../core/api';
 import { LiftedHeader } from '../core/bar';
@@ -37,9 +37,8 @@ import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKe
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../core/tile';
-import { confirm, Icon, pagePad } from '../core/ui';
+import { confirm, Icon, pagePad, Themed } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
-import { lerpColor } from '../graphics/canvas';
 import { HelpLink } from '../core/help_link';
 import { UpdateBanner } from '../core/app_update';
 import { checkUpdate, type AppUpdate } from '../core/update_check';
@@ -262,14 +261,13 @@ class _HomePageState extends State {
   };
 
   async _deviceMenu(entry: Json): Promise<void> {
-    const p = Pal.of();
     const d = deviceOf(entry);
     const items: SheetItem[] = [{ value: 'open', text: t('Відкрити'), icon: openSvg }];
     if (d.owner) {
       items.push({ value: 'ren', text: t('Перейменувати'), icon: editSvg });
       if (!userOf(Api.i.user.value ?? {}).demo) items.push({ value: 'share', text: t('Спільний доступ'), icon: personAddSvg });
     } else {
-      items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: p.alarm });
+      items.push({ value: 'leave', text: t('Відмовитися від доступу'), icon: personRemoveSvg, color: 'alarm' });
     }
     const sub = [d.modelTitle, d.host].filter((x) => x !== '').join(' · ');
     const choice = await openSheet(this, d.name, sub, items);
@@ -301,7 +299,6 @@ class _HomePageState extends State {
   }
 
   build() {
-    const p = Pal.of();
     const s = sectionAt(this.section);
     const demo = userOf(Api.i.user.value ?? {}).demo;
     const otherAlarm = sections.some((x, i) => i !== this.section && hasAlarm(this.devices, x.key));
@@ -316,7 +313,6 @@ class _HomePageState extends State {
           menuId="kd-home"
           className="kd-drawer"
           swipeGesture={this._top?.value !== false}
-          style={{ ['--background' as string]: css(p.card) }}
         >
           {this._drawer()}
         </IonMenu>
@@ -332,7 +328,7 @@ class _HomePageState extends State {
                 >
                   <span className="kd-dotted">
                     <Icon src={menuSvg} />
-                    {otherAlarm ? <span className="kd-alarm-dot" data-testid="menu-alarm" style={{ background: css(p.alarm) }} /> : null}
+                    {otherAlarm ? <span className="kd-alarm-dot" data-testid="menu-alarm" /> : null}
                   </span>
                 </IonButton>
               </IonButtons>
@@ -357,7 +353,7 @@ class _HomePageState extends State {
                   <span className="kd-dotted">
                     <Icon src={this.alerts < 1 ? bellSvg : bellRingSvg} />
                     {this.alerts >= 1 ? (
-                      <span className="kd-count" style={{ background: css(p.alarm) }}>
+                      <span className="kd-count">
                         {this.alerts}
                       </span>
                     ) : null}
@@ -370,20 +366,20 @@ class _HomePageState extends State {
             <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
-            {this.loaded ? this._body(p) : this._waiting(p)}
+            {this.loaded ? this._body() : this._waiting()}
           </IonContent>
         </div>
       </>
     );
   }
 
-  private _waiting(p: Palette) {
+  private _waiting() {
     return (
       <div className="kd-home-wait" style={{ paddingTop: 120 }}>
         {this.error === undefined ? (
           <IonSpinner />
         ) : (
-          <div className="kd-home-wait-error" role="alert" style={{ color: css(p.text) }}>
+          <div className="kd-home-wait-error" role="alert">
             {this.error()}
           </div>
         )}
@@ -391,17 +387,17 @@ class _HomePageState extends State {
     );
   }
 
-  private _body(p: Palette) {
+  private _body() {
     const s = sectionAt(this.section);
     const devices = this.devices.filter((d) => inSection(d, s.key));
     return (
       <div key={s.key} className="kd-home-list" style={pagePad()}>
         {this.error !== undefined ? (
-          <div className="kd-home-error" role="alert" style={{ color: css(p.alarm) }}>
+          <div className="kd-home-error" role="alert">
             {this.error()}
           </div>
         ) : null}
-        {this.invites > 0 ? this._invitesBanner(p) : null}
+        {this.invites > 0 ? this._invitesBanner() : null}
         {this._grid(devices, s.key, this._width)}
         {this.update ? <UpdateBanner update={this.update} /> : null}
         <HelpLink push={(page) => this._push(page)} />
@@ -409,22 +405,21 @@ class _HomePageState extends State {
     );
   }
 
-  private _invitesBanner(p: Palette) {
+  private _invitesBanner() {
     return (
       <button
         type="button"
         className="kd-invites ion-activatable"
-        style={{ background: css(p.cold, 0.12), borderColor: css(p.cold, 0.5), color: css(p.text) }}
         onClick={() => void this._push(page('invites'))}
       >
-        <Icon src={groupAddSvg} color={css(p.cold)} />
+        <Icon src={groupAddSvg} color={cssVar('cold')} />
         <span className="kd-invites-text">
           <span className="kd-invites-title">{t('Запрошення до спільного доступу: {n}', { n: this.invites })}</span>
-          <span className="kd-invites-sub" style={{ color: css(p.muted) }}>
+          <span className="kd-invites-sub">
             {t('Торкніться, щоб прийняти або відхилити')}
           </span>
         </span>
-        <Icon src={chevronSvg} color={css(p.muted)} />
+        <Icon src={chevronSvg} color={cssVar('muted')} />
         <IonRippleEffect />
       </button>
     );
@@ -432,14 +427,22 @@ class _HomePageState extends State {
 
   _grid(devices: readonly Json[], key: SectionKey, width: number) {
     const n = columns(width);
+    // The tile still takes palette colours in its markup and compares only its entry, so nothing but opening it
+    // afresh restyles it: on a change of brightness, and for the tiles alone.
     const cells: ReactElement[] = devices.map((d, i) => (
-      <DeviceTile
-        key={deviceKey(d, i)}
-        device={d}
-        first={i < firstScreen}
-        onTap={() => this._open(d)}
-        onLongPress={() => void this._deviceMenu(d)}
-      />
+      <Themed key={deviceKey(d, i)}>
+        {(p) => (
+          <Fragment key={p.dark ? 'dark' : 'light'}>
+            <DeviceTile
+              key={deviceKey(d, i)}
+              device={d}
+              first={i < firstScreen}
+              onTap={() => this._open(d)}
+              onLongPress={() => void this._deviceMenu(d)}
+            />
+          </Fragment>
+        )}
+      </Themed>
     ));
     cells.push(
       <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
@@ -473,17 +476,14 @@ class _HomePageState extends State {
 
 /** The last cell of a section: a dashed-looking invitation to add a device of that kind. */
 function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
-  const p = Pal.of();
-  const c = category === 'vfd' ? p.vfd : category === 'other' ? p.other : p.cold;
   const key: SectionKey = category === 'vfd' || category === 'other' ? category : 'cold';
   return (
     <button
       type="button"
-      className="kd-add-tile ion-activatable"
-      style={{ ['--kd-add-border' as string]: css(lerpColor(c, p.line, 0.45)), color: css(c) }}
+      className={`kd-add-tile kd-add-${key} ion-activatable`}
       onClick={onTap}
     >
-      <span className="kd-add-disc" style={{ background: css(c, 0.12) }}>
+      <span className="kd-add-disc">
         <Icon src={addSvg} size={28} />
       </span>
       <span className="kd-add-text">{t(addTexts[key])}</span>

@@ -13,7 +13,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -143,14 +143,13 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   }
 
   build() {
-    const p = Pal.of();
     return (
       <>
         <TitleBar
           title={
             <div className="kd-share-title">
               <div>{t('Спільний доступ')}</div>
-              <div className="kd-share-title-sub" style={{ color: css(p.muted) }}>
+              <div className="kd-share-title-sub">
                 {this.widget.name}
               </div>
             </div>
@@ -168,11 +167,10 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   }
 
   private _inviteCard() {
-    const p = Pal.of();
     return (
       <Panel title={t('Запросити')}>
         <div className="kd-share-invite">
-          <div className="kd-share-note" style={{ color: css(p.muted) }}>
+          <div className="kd-share-note">
             {t(
               "Введіть логін іншого користувача KelvoDash. Пристрій з'явиться в нього лише після того, як він прийме запрошення.",
             )}
@@ -195,7 +193,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
             }}
           />
           <div className="kd-share-level">
-            <span style={{ color: css(p.muted) }}>{t('Рівень доступу')}</span>
+            <span className="kd-share-level-label">{t('Рівень доступу')}</span>
             {this._levelPick(this.level, (v) => this.setState(() => (this.level = v)))}
           </div>
           <IonButton className="kd-filled" disabled={this.inviting} onClick={() => void this._invite()}>
@@ -208,10 +206,9 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   }
 
   private _list() {
-    const p = Pal.of();
     if (this.error !== undefined)
       return (
-        <div className="kd-share-state" role="alert" style={{ color: css(p.alarm) }}>
+        <div className="kd-share-state kd-share-error" role="alert">
           {this.error()}
         </div>
       );
@@ -223,7 +220,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       );
     if (this.shares.length === 0)
       return (
-        <div className="kd-share-state" style={{ color: css(p.muted) }}>
+        <div className="kd-share-state kd-share-empty">
           {t('Ви ще ні з ким не поділились цим пристроєм.')}
         </div>
       );
@@ -233,10 +230,10 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       const remove = active ? t('Забрати доступ') : t('Скасувати запрошення');
       return (
         <div key={r.key} className="kd-share-row" data-share={r.id}>
-          <Icon src={active ? personSvg : scheduleSvg} color={css(p.muted)} />
+          <Icon src={active ? personSvg : scheduleSvg} color={cssVar('muted')} />
           <div className="kd-share-main">
             <div className="kd-share-name">{`${name} · ${r.login}`}</div>
-            <div className="kd-share-status" style={{ color: css(active ? p.vfd : p.muted) }}>
+            <div className={active ? 'kd-share-status kd-share-active' : 'kd-share-status'}>
               {active ? t('має доступ') : t('чекає підтвердження')}
             </div>
             {this._levelPick(r.level, (v) => void this._setLevel(r, v), t('Рівень доступу: {name}', { name }))}
@@ -247,7 +244,6 @@ export class _SharePageState extends State<{ id: number; name: string }> {
             shape="round"
             title={remove}
             aria-label={`${remove}: ${name}`}
-            style={{ ['--color' as string]: css(p.alarm) }}
             onClick={() => void this._remove(r)}
           >
             <Icon src={closeSvg} />
@@ -302,7 +298,6 @@ export class _InvitesPageState extends State {
   }
 
   build() {
-    const p = Pal.of();
     const all = this.shares;
     const pending = (all ?? []).filter((r) => r.status === 'pending');
     const active = (all ?? []).filter((r) => r.status === 'active');
@@ -313,7 +308,7 @@ export class _InvitesPageState extends State {
         <div key={r.key} className="kd-invite-row" data-share={r.id}>
           <div className="kd-invite-main">
             <div className="kd-invite-device">{device}</div>
-            <div className="kd-invite-sub" style={{ color: css(p.muted) }}>
+            <div className="kd-invite-sub">
               {r.modelTitle}
               <br />
               {owner}
@@ -327,7 +322,6 @@ export class _InvitesPageState extends State {
                 shape="round"
                 title={t('Відхилити')}
                 aria-label={`${t('Відхилити')}: ${device}`}
-                style={{ ['--color' as string]: css(p.alarm) }}
                 onClick={() => void this._decline(r)}
               >
                 <Icon src={closeSvg} />
@@ -351,7 +345,7 @@ export class _InvitesPageState extends State {
           <Refresher load={() => this._load()} />
           <div style={pagePad({ top: 12 })}>
             {this.error !== undefined ? (
-              <div className="kd-invites-error" role="alert" style={{ color: css(p.alarm) }}>
+              <div className="kd-invites-error" role="alert">
                 {this.error()}
               </div>
             ) : null}
@@ -366,13 +360,13 @@ export class _InvitesPageState extends State {
                 {active.length > 0 ? (
                   active.map(item)
                 ) : (
-                  <div className="kd-share-state" style={{ color: css(p.muted) }}>
+                  <div className="kd-share-state kd-share-empty">
                     {t('Вам ще ніхто не надавав доступу до своїх пристроїв.')}
                   </div>
                 )}
               </Panel>
             ) : null}
-            <div className="kd-invites-note" style={{ color: css(p.muted) }}>
+            <div className="kd-invites-note">
               {t(
                 'Своїм пристроєм можна поділитися на його сторінці: кнопка «Спільний доступ» унизу вкладки «Стан» або в меню вгорі праворуч.',
               )}

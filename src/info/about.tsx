@@ -5,14 +5,14 @@ import globeSvg from '@material-symbols/svg-400/outlined/language.svg';
 import openSvg from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import { supportName, supportPhone, supportPhoneDial, website, websiteUrl } from '../core/config';
-import { css, Pal } from '../core/pal';
+import { cssVar } from '../core/pal';
 import { appVersion } from '../core/app_version';
 import { TitleBar } from '../core/bar';
 import { Api } from '../core/api';
 import { t } from '../core/i18n';
 import { linkRules, openLink } from '../core/links';
 import { State, stateful } from '../core/state';
-import { Icon, LangSwitch, pagePad, Panel, toast } from '../core/ui';
+import { Icon, LangSwitch, pagePad, Panel, Themed, toast } from '../core/ui';
 import { GeloLogo } from '../graphics/logo';
 import { clipboard } from '../platform/clipboard';
 import { HelpLink } from '../core/help_link';
@@ -40,14 +40,13 @@ class _AboutPageState extends State {
   };
 
   _support() {
-    const p = Pal.of();
     const copy = t('Копіювати номер');
     return (
       <Panel title={t('Технічна підтримка')}>
-        <InfoRow picture={<Icon src={personSvg} color={css(p.muted)} />} title={t(supportName)} />
+        <InfoRow picture={<Icon src={personSvg} color={cssVar('muted')} />} title={t(supportName)} />
         <InfoRow
           testId="about-phone"
-          picture={<Icon src={callSvg} color={css(p.vfd)} />}
+          picture={<Icon src={callSvg} color={cssVar('vfd')} />}
           title={<span className="kd-about-phone kd-num">{supportPhone}</span>}
           sub={t('Мобільний телефон')}
           onTap={() => void this._call()}
@@ -60,21 +59,21 @@ class _AboutPageState extends State {
               aria-label={copy}
               onClick={() => void this._copy()}
             >
-              <Icon src={copySvg} size={22} color={css(p.muted)} />
+              <Icon src={copySvg} size={22} color={cssVar('muted')} />
             </IonButton>
           }
         />
         <InfoRow
           testId="about-site"
-          picture={<Icon src={globeSvg} color={css(p.cold)} />}
+          picture={<Icon src={globeSvg} color={cssVar('cold')} />}
           title={
-            <span className="kd-about-site" style={{ color: css(p.cold) }}>
+            <span className="kd-about-site">
               {website}
             </span>
           }
           sub={t('Сайт')}
           onTap={() => void this._site()}
-          end={<Icon src={openSvg} size={20} color={css(p.muted)} />}
+          end={<Icon src={openSvg} size={20} color={cssVar('muted')} />}
         />
         <div className="kd-about-call">
           <IonButton expand="block" className="kd-filled" onClick={() => void this._call()}>
@@ -87,25 +86,24 @@ class _AboutPageState extends State {
   }
 
   build() {
-    const p = Pal.of();
     return (
       <>
         <TitleBar title={t('Контакти')} />
         <IonContent>
           <div className="kd-about" style={pagePad()}>
             <div className="kd-about-logo">
-              <GeloLogo size={120} animate={true} />
+              <Themed>{() => <GeloLogo size={120} animate={true} />}</Themed>
             </div>
             {/* the product's name reads the same in every language */}
             <div className="kd-about-mark">
-              <span style={{ color: css(p.text) }}>Kelvo</span>
-              <span style={{ color: css(p.cold) }}>Dash</span>
+              <span>Kelvo</span>
+              <span>Dash</span>
             </div>
-            <div className="kd-about-tagline" style={{ color: css(p.muted) }}>
+            <div className="kd-about-tagline">
               {t('Віддалене керування холодильним обладнанням')}
             </div>
             {appVersion !== '' ? (
-              <div className="kd-about-version" data-testid="about-version" style={{ color: css(p.muted) }}>
+              <div className="kd-about-version" data-testid="about-version">
                 {t('Версія {v}', { v: appVersion })}
               </div>
             ) : null}

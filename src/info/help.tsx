@@ -9,12 +9,12 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg';
 import translateSvg from '@material-symbols/svg-400/outlined/translate.svg';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg';
-import { css, Pal, type Palette } from '../core/pal';
+import { cssVar, type Palette } from '../core/pal';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
 import type { SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
-import { Icon, pagePad, Panel } from '../core/ui';
+import { Icon, pagePad, Panel, Themed } from '../core/ui';
 import { sections } from '../core/sections';
 import { RowGlyph } from '../graphics/glyphs';
 import './info.css';
@@ -52,15 +52,15 @@ const otherHelp: ReadonlyArray<readonly [string, string, string]> = [
 const sectionColor = (p: Palette, key: string): number => (key === 'vfd' ? p.vfd : key === 'other' ? p.other : p.cold);
 
 class _HelpPageState extends State {
-  _line(p: Palette, picture: ReactNode, title: string, text: string) {
+  _line(picture: ReactNode, title: string, text: string) {
     return (
       <div key={title} className="kd-help-line" role="listitem">
         <span className="kd-help-pic">{picture}</span>
         <div className="kd-help-text">
-          <div className="kd-help-title" style={{ color: css(p.text) }}>
+          <div className="kd-help-title">
             {t(title)}
           </div>
-          <div className="kd-help-about" style={{ color: css(p.muted) }}>
+          <div className="kd-help-about">
             {t(text)}
           </div>
         </div>
@@ -68,12 +68,11 @@ class _HelpPageState extends State {
     );
   }
 
-  _icons(p: Palette, rows: ReadonlyArray<readonly [string, string, string]>) {
-    return rows.map(([icon, title, text]) => this._line(p, <Icon src={icon} size={22} color={css(p.muted)} />, title, text));
+  _icons(rows: ReadonlyArray<readonly [string, string, string]>) {
+    return rows.map(([icon, title, text]) => this._line(<Icon src={icon} size={22} color={cssVar('muted')} />, title, text));
   }
 
   build() {
-    const p = Pal.of();
     return (
       <>
         <TitleBar title={t('Що де шукати')} />
@@ -83,18 +82,20 @@ class _HelpPageState extends State {
             <Panel title={t('Розділи меню')}>
               <div role="list" className="kd-help-list" data-testid="help-sections">
                 {sections.map((s) =>
-                  this._line(p, <RowGlyph kind={s.kind} moving={false} color={sectionColor(p, s.key)} />, s.title, sectionHelp[s.key]),
+                  this._line(
+                    <Themed>{(p) => <RowGlyph kind={s.kind} moving={false} color={sectionColor(p, s.key)} />}</Themed>,
+                    s.title, sectionHelp[s.key]),
                 )}
               </div>
             </Panel>
             <Panel title={t('Сторінка пристрою')}>
               <div role="list" className="kd-help-list" data-testid="help-device">
-                {this._icons(p, deviceHelp)}
+                {this._icons(deviceHelp)}
               </div>
             </Panel>
             <Panel title={t('Інше')}>
               <div role="list" className="kd-help-list" data-testid="help-other">
-                {this._icons(p, otherHelp)}
+                {this._icons(otherHelp)}
               </div>
             </Panel>
           </div>
