@@ -17,7 +17,7 @@ import { Painted } from '../graphics/paint';
 import { nb, stateLabel, unitOf } from './format';
 import { str, type Json } from './json';
 import { brightness } from './theme';
-import { breath, contentOpacity, DeviceTile, fillLevel, tileBorder, _FillPainter, _GlowPainter } from './tile';
+import { breath, contentOpacity, DeviceTile, fillLevel, tileBorder, _FillPainter, _GlowPainter } from '../graphics/tile';
 import { StateChip } from './ui';
 import './tile_check.css';
 

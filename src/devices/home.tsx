@@ -34,7 +34,7 @@ import type { Observable } from '../core/observable';
 import { routes } from '../core/routes';
 import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
-import { DeviceTile } from '../core/tile';
+import { DeviceTile } from '../graphics/tile';
 import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { lerpColor } from '../graphics/canvas';

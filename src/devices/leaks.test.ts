@@ -9,7 +9,7 @@ import { lang } from '../core/i18n';
 import { countRequests } from '../core/requests_fixture';
 import type { Json } from '../core/json';
 import { openState, type State } from '../core/state';
-import { _DeviceTileState } from '../core/tile';
+import { _DeviceTileState } from '../graphics/tile';
 import { frames } from '../graphics/clock';
 import { _AlertsPageState } from './alerts';
 import { _BackupsViewState } from './backups';

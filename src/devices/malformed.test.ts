@@ -11,7 +11,7 @@ import { isObj, str, type Json } from '../core/json';
 import { deviceKey, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
 import { stateLabel, unitOf, when } from '../core/format';
 import { openState, type State } from '../core/state';
-import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../core/tile';
+import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../graphics/tile';
 import { testCanvas } from '../graphics/canvas_fixture';
 import { bucketize, _Painter as ChartPainter } from '../graphics/chart';
 import { Clock } from '../graphics/clock';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pal } from '../app/pal';
-import { lang } from './i18n';
+import { lang } from '../core/i18n';
 import { breath, contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel } from './tile';
 
 afterEach(() => {

@@ -2,14 +2,14 @@ import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent, type Reac
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../app/pal';
-import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from '../graphics/glyphs';
-import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size } from '../graphics/canvas';
-import { Clock, cubic, Tween, valueOf, type Animated } from '../graphics/clock';
-import { Painted } from '../graphics/paint';
-import { nb, stateLabel, unitOf } from './format';
-import { jsonOf, num, str, type Json } from './json';
-import { State, stateful } from './state';
-import { Icon, StateChip } from './ui';
+import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from './glyphs';
+import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size } from './canvas';
+import { Clock, cubic, Tween, valueOf, type Animated } from './clock';
+import { Painted } from './paint';
+import { nb, stateLabel, unitOf } from '../core/format';
+import { jsonOf, num, str, type Json } from '../core/json';
+import { State, stateful } from '../core/state';
+import { Icon, StateChip } from '../core/ui';
 import './tile.css';
 
 const TAU = Math.PI * 2;
