@@ -146,16 +146,33 @@ async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {
   return { context, page, finished };
 }
 
-/** Whether the tile's canvas shows anything in the room around its card (the alarm glow) right now. */
+/** Whether the tile's alarm glow is there and pulsing, its corner pieces painted. */
 const glows = (page: Page, i: number) =>
   page
     .locator('.kd-tile-cell')
     .nth(i)
-    .locator('.kd-tile-paint > canvas')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, 6).data;
-      return d.some((v, k) => k % 4 === 3 && v > 0);
+    .evaluate((cell) => {
+      const glow = cell.querySelector('.kd-tile-glow');
+      if (!glow) return false;
+      const painted = [...glow.querySelectorAll('canvas')].some((c) =>
+        c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, k) => k % 4 === 3 && v > 0),
+      );
+      return painted && glow.getAnimations().some((a) => a.playState === 'running');
     });
+
+/** Time-based animations of the home screen's tiles that are running now (the browser moves them). */
+const tileMotions = (page: Page) =>
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.timeline === document.timeline &&
+            a.playState === 'running' &&
+            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.kd-tile-cell') != null,
+        ).length,
+  );
 
 /**
  * Counts renders of each device tile by its key, through React's developer-tools hook: after each commit, a tile
@@ -352,7 +369,7 @@ describe('home screen', () => {
     const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(40);
     const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
-    await expect.poll(() => canvases(0)).toBe(2);
+    await expect.poll(() => canvases(0)).toBeGreaterThan(0);
     expect(await canvases(39)).toBe(0);
     // a far tile may skip a live message, but shows the latest entry once it comes near
     const changed = (d: Entry) =>
@@ -360,7 +377,7 @@ describe('home screen', () => {
     srv.send({ devices: many.map(changed) });
     await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-1,1');
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
-    await expect.poll(() => canvases(39)).toBe(2);
+    await expect.poll(() => canvases(39)).toBeGreaterThan(0);
     const last = page.locator('.kd-tile').nth(39);
     await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
     expect(await last.getAttribute('data-state')).toBe('alarm');
@@ -480,6 +497,29 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Назад' }).last().click();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await expect.poll(() => srv.counts.devices).toBeGreaterThan(loads);
+  });
+
+  it('moves no tile while a device screen covers the home screen or the app is in the background', async () => {
+    const srv = await homeServer();
+    const { page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    // a running controller: its waves, its turning snowflake, its pill's dot
+    await expect.poll(() => tileMotions(page)).toBeGreaterThan(2);
+    const moving = await tileMotions(page);
+    await page.locator('.kd-tile').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await expect.poll(() => tileMotions(page)).toBe(0);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => tileMotions(page)).toBe(moving);
+    const setVisible = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    await setVisible(false);
+    await expect.poll(() => tileMotions(page)).toBe(0);
+    await setVisible(true);
+    await expect.poll(() => tileMotions(page)).toBe(moving);
   });
 
   it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {

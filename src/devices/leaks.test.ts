@@ -86,10 +86,10 @@ describe('state objects leave nothing behind', () => {
     }
   });
 
-  it('a moving tile wants frames while it is open', () => {
+  it('a moving tile asks for no frames: the browser moves its layers', () => {
     const before = frames.size;
     const s = openState(new _DeviceTileState(), { device: running, onTap() {}, onLongPress() {} });
-    expect(frames.size).toBe(before + 1);
+    expect(frames.size).toBe(before);
     s._detach();
     expect(frames.size).toBe(before);
   });

@@ -11,7 +11,7 @@ import { isObj, str, type Json } from '../core/json';
 import { deviceKey, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
 import { stateLabel, unitOf, when } from '../core/format';
 import { openState, type State } from '../core/state';
-import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../graphics/tile';
+import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _GlyphPainter, _IconPainter } from '../graphics/tile';
 import { testCanvas } from '../graphics/canvas_fixture';
 import { bucketize, _Painter as ChartPainter } from '../graphics/chart';
 import { Clock } from '../graphics/clock';
@@ -104,8 +104,8 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
           sameEntry(d, entries[0]!);
           _current(d);
           new DevIconPainter(d, clock, catColor(d), 0x33808080, ringOf(d)).paint(c.ctx, { width: 88, height: 88 });
-          new _FillPainter(clock, catColor(d), 0.3, fillLevel(d), undefined).paint(c.ctx, { width: 88, height: 88 });
-          new _GlowPainter(clock, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new _IconPainter(d, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new _GlyphPainter(kindOf(d), catColor(d)).paint(c.ctx, { width: 88, height: 88 });
         }
       }),
       runs,

@@ -1,11 +1,11 @@
-import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
+import { createRef, memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../app/pal';
-import { DevIconPainter, glyphMoves, glyphSpeed, ringOf, trackColor } from './glyphs';
-import { alphaOf, roundRectPath, strokeColor, fillColor, type Painter, type Size } from './canvas';
-import { Clock, cubic, Tween, valueOf, type Animated } from './clock';
-import { Painted } from './paint';
+import { glyphMoves, glyphSpeed, kindOf, paintGlyph, ringOf, trackColor, _spiralA, _spiralB, type GlyphKind } from './glyphs';
+import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from './canvas';
+import { AfterCommit, Motion, sampled, TopGate } from './motion';
+import { observeSeen, Painted } from './paint';
 import { nb, stateLabel, unitOf } from '../core/format';
 import { jsonOf, num, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
@@ -48,219 +48,257 @@ export function breath(phase: number): number {
   return 0.625 + 0.375 * Math.cos(TAU * phase);
 }
 
-const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
-/** Room around the card for the alarm glow, logical pixels (the cell's padding). */
-const glowRoom = 9;
-/**
- * Frames per second of a tile's motions: waves that cross the card in seconds, a slow turn, a 1.8 s breath need
- * no more, and every tile then repaints in the same frames, leaving the others free.
- */
-const motionRate = 30;
-const easeOut = cubic(0, 0, 0.58, 1);
+/** A ring value this small draws no arc. */
+const noRing = 0.004;
+const ringMs = 800;
 
-/** The liquid behind a working device (two waves) and the dashed outline of an unreachable one. */
-export class _FillPainter implements Painter {
+/**
+ * One wave of the liquid, painted once at its rest pose into a strip twice the card's width (two crests a
+ * card, so a shift by a whole card width is the same picture): `top` 0 is the level line; the crests reach into
+ * the room above the box. The browser then slides the strip, and lifts it to the level.
+ */
+export class _WavePainter implements Painter {
   constructor(
-    readonly clock: Clock,
     readonly color: number,
-    readonly alpha: number,
-    /** Fraction 0…1 of the card's height, or an animation of it. */
-    readonly level: number | Animated,
-    readonly outline: number | undefined,
+    readonly opacity: number,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
-    const level = valueOf(this.level);
-    if (level > 0.001) {
-      this._layer(ctx, size, h - level * h - 5, this.alpha * 0.55, -this.clock.phase(5.2));
-      this._layer(ctx, size, h - level * h, this.alpha, this.clock.phase(3.4));
-    }
-    if (this.outline !== undefined) {
-      strokeColor(ctx, this.outline, 1.2);
-      ctx.lineCap = 'butt';
-      ctx.setLineDash(dashes);
-      ctx.beginPath();
-      roundRectPath(ctx, 0.5, 0.5, w - 1, h - 1, 15.5);
-      ctx.stroke();
-      ctx.setLineDash(noDashes);
-    }
-  }
-
-  _layer(ctx: CanvasRenderingContext2D, size: Size, top: number, opacity: number, shift: number): void {
-    const { width: w, height: h } = size;
-    if (top >= h) return;
-    const half = w / 2;
+    // the card's half width, in which one crest lies
+    const half = w / 4;
     ctx.beginPath();
     ctx.moveTo(0, h);
-    for (let x = 0; x <= w + 1; x += 4) {
-      ctx.lineTo(x, top - 3.5 + 2.25 * Math.sin(TAU * (x / half + 2 * shift)));
-    }
+    for (let x = 0; x <= w + 1; x += 4) ctx.lineTo(x, -3.5 + 2.25 * Math.sin(TAU * (x / half)));
     ctx.lineTo(w, h);
     ctx.closePath();
-    fillColor(ctx, this.color | 0xff000000, opacity);
+    fillColor(ctx, this.color | 0xff000000, this.opacity);
     ctx.fill();
   }
 
-  shouldRepaint(old: _FillPainter): boolean {
-    return valueOf(old.level) !== valueOf(this.level) || old.color !== this.color || old.outline !== this.outline;
+  shouldRepaint(old: _WavePainter): boolean {
+    return old.color !== this.color || old.opacity !== this.opacity;
   }
 }
 
 const dashes = [5, 4];
 const noDashes: number[] = [];
 
-/** The red ring that grows out of an alarmed card's edge and fades, every 1.8 s. */
-export class _GlowPainter implements Painter {
-  constructor(
-    readonly clock: Clock,
-    readonly color: number,
-  ) {}
+/** The dashed outline of an unreachable device: dashes 5 long with gaps of 4 along the card's edge. */
+export class _OutlinePainter implements Painter {
+  constructor(readonly color: number) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const p = Math.min(this.clock.phase(1.8) / 0.75, 1);
-    if (p >= 1) return;
-    const t = easeOut(p);
-    const g = 4 * t;
-    if (t <= 0) return;
-    strokeColor(ctx, this.color | 0xff000000, 8 * t, (1 - p) * 0.32);
+    strokeColor(ctx, this.color, 1.2);
+    ctx.lineCap = 'butt';
+    ctx.setLineDash(dashes);
     ctx.beginPath();
-    roundRectPath(ctx, -g, -g, size.width + 2 * g, size.height + 2 * g, 16 + g);
+    roundRectPath(ctx, 0.5, 0.5, size.width - 1, size.height - 1, 15.5);
     ctx.stroke();
+    ctx.setLineDash(noDashes);
   }
 
-  shouldRepaint(): boolean {
-    return false;
+  shouldRepaint(old: _OutlinePainter): boolean {
+    return old.color !== this.color;
   }
 }
 
-/** Alpha of the pill's translucent background, as `StateChip` draws it. */
-const chipTint = 0.13;
-
-/** Where the pill's dot is, from the card's right edge and top, in logical pixels; measured after layout. */
-export interface DotPlace {
-  fromRight: number;
-  top: number;
-  radius: number;
-}
+/** Which corner of the card a piece of the glow sits at. */
+export type Corner = 'tl' | 'tr' | 'bl' | 'br';
+const corners: readonly Corner[] = ['tl', 'tr', 'bl', 'br'];
+/** How far the glow reaches beyond the card at its widest, logical pixels. */
+const glowReach = 8;
 
 /**
- * The soft part of a tile's picture, at one canvas pixel per logical pixel: the alarm glow around the card and
- * the card's liquid fill or dashed outline, between the card's background (the cell's, in CSS, so its edge stays
- * sharp) and its content. What a frame costs follows the canvases repainted and their pixels: a tile keeps two
- * canvases, this one and the sharp top row, and no other layer.
+ * A quarter of the alarm glow: a block with one corner rounded with radius 16 + 8, over the card's corner. Four
+ * of them, each scaled about the centre of its corner's rounding, make the card grown by g with corner radius
+ * 16 + g — the outer edge of the Part's ring, whose inner edge the opaque card covers.
  */
-export class _CardPainter implements Painter {
+export class _GlowPiecePainter implements Painter {
   constructor(
-    readonly glow: _GlowPainter | undefined,
-    readonly fill: _FillPainter,
+    readonly color: number,
+    readonly corner: Corner,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
-    // the glow's ring starts at the card's edge and grows outwards: it never reaches into the card
-    if (this.glow) this.glow.paint(ctx, size);
+    const r = 16 + glowReach;
+    const c = this.corner;
     ctx.save();
+    // drawn as the top-left piece, mirrored into its corner
+    ctx.translate(c === 'tr' || c === 'br' ? w : 0, c === 'bl' || c === 'br' ? h : 0);
+    ctx.scale(c === 'tr' || c === 'br' ? -1 : 1, c === 'bl' || c === 'br' ? -1 : 1);
+    fillColor(ctx, this.color | 0xff000000);
     ctx.beginPath();
-    roundRectPath(ctx, 0, 0, w, h, 16);
-    ctx.clip();
-    this.fill.paint(ctx, size);
+    ctx.moveTo(0, r);
+    ctx.arcTo(0, 0, r, 0, r);
+    ctx.lineTo(w, 0);
+    ctx.lineTo(w, h);
+    ctx.lineTo(0, h);
+    ctx.closePath();
+    ctx.fill();
     ctx.restore();
   }
 
-  shouldRepaint(old: _CardPainter): boolean {
-    return (old.glow === undefined) !== (this.glow === undefined) || this.fill.shouldRepaint(old.fill);
+  shouldRepaint(old: _GlowPiecePainter): boolean {
+    return old.color !== this.color || old.corner !== this.corner;
   }
 }
 
+/** Glyphs that move as a whole layer, and how. */
+function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
+  if (kind === 'fan' || kind === 'snow') return 'turn';
+  if (kind === 'comp') return 'orbit';
+  return 'breathe';
+}
+
 /**
- * The sharp part, at the device's pixel ratio: the top row of the card's content box, with the device's icon
- * at its start and the pill's breathing dot (painted, so that a breath changes nothing in the page).
+ * The icon's still part at 44 × 44: the tinted disc, the ring's track and, when the device's glyph does not
+ * move, the glyph (for the scroll compressor, its fixed spiral); the ring and a moving glyph are layers above.
  */
-export class _TopPainter implements Painter {
+export class _IconPainter implements Painter {
   constructor(
-    readonly icon: DevIconPainter,
-    /** Opacity of the card's content, icon and dot included. */
-    readonly opacity: number,
-    readonly dotColor: number,
-    /** The dot's own opacity (its breath), before the content's. */
-    readonly dot: () => number,
-    readonly place: DotPlace | undefined,
+    readonly device: Json,
+    readonly color: number,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    this._icon(ctx);
-    const place = this.place;
-    if (!place) return;
-    // Under the pill's tint rather than over it: the same colour, so the same result, with the content's
-    // opacity applied to the pair as the browser applies it to the group.
-    const o = this.opacity;
-    const k = chipTint * alphaOf(this.dotColor);
-    const want = o * (k + (1 - k) * this.dot());
-    const a = 1 - (1 - want) / (1 - k * o);
-    fillColor(ctx, this.dotColor | 0xff000000, Math.max(0, Math.min(1, a)));
+    const u = Math.min(size.width, size.height) / 44;
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    fillColor(ctx, this.color, 0.12);
     ctx.beginPath();
-    ctx.arc(size.width + iconInset - place.fromRight, place.top - iconInset, place.radius, 0, TAU);
+    ctx.arc(cx, cy, 16 * u, 0, TAU);
     ctx.fill();
+    strokeColor(ctx, trackColor, 2.5 * u);
+    ctx.beginPath();
+    ctx.arc(cx, cy, 20 * u, 0, TAU);
+    ctx.stroke();
+    const kind = kindOf(this.device);
+    const moves = glyphMoves(this.device);
+    if (moves && kind !== 'comp') return;
+    ctx.translate(cx - 12 * u, cy - 12 * u);
+    ctx.scale(u, u);
+    if (moves) {
+      strokeColor(ctx, this.color, 1.3, 0.55);
+      ctx.stroke(_spiralA());
+    } else paintGlyph(ctx, kind, this.color);
   }
 
-  /** A faded icon is drawn whole, then faded, as the browser fades a group. */
-  _icon(ctx: CanvasRenderingContext2D): void {
-    const box = { width: 44, height: 44 };
-    if (this.opacity >= 1) {
-      this.icon.paint(ctx, box);
-      return;
-    }
-    const m = ctx.getTransform();
-    const px = Math.ceil(44 * m.a);
-    const scratch = scratchCanvas(px);
-    const sc = scratch.getContext('2d')!;
-    sc.setTransform(1, 0, 0, 1, 0, 0);
-    sc.clearRect(0, 0, px, px);
-    sc.setTransform(m.a, 0, 0, m.d, 0, 0);
-    this.icon.paint(sc, box);
-    ctx.save();
-    ctx.globalAlpha = this.opacity;
-    ctx.drawImage(scratch, 0, 0, px, px, 0, 0, px / m.a, px / m.d);
-    ctx.restore();
-  }
-
-  shouldRepaint(old: _TopPainter): boolean {
+  shouldRepaint(old: _IconPainter): boolean {
     return (
-      old.opacity !== this.opacity ||
-      old.dotColor !== this.dotColor ||
-      old.place !== this.place ||
-      this.icon.shouldRepaint(old.icon)
+      old.color !== this.color ||
+      kindOf(old.device) !== kindOf(this.device) ||
+      glyphMoves(old.device) !== glyphMoves(this.device)
     );
   }
 }
 
-/** The body's padding: where the icon's 44 × 44 box starts. */
-const iconInset = 14;
+/** A moving glyph at its rest pose (for the compressor, its orbiting spiral only), in the icon's 44 × 44 box. */
+export class _GlyphPainter implements Painter {
+  constructor(
+    readonly kind: GlyphKind,
+    readonly color: number,
+  ) {}
 
-let scratch: HTMLCanvasElement | undefined;
-function scratchCanvas(px: number): HTMLCanvasElement {
-  scratch ??= document.createElement('canvas');
-  if (scratch.width < px) scratch.width = px;
-  if (scratch.height < px) scratch.height = px;
-  return scratch;
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const u = Math.min(size.width, size.height) / 44;
+    ctx.translate(size.width / 2 - 12 * u, size.height / 2 - 12 * u);
+    ctx.scale(u, u);
+    if (this.kind === 'comp') {
+      strokeColor(ctx, this.color, 1.3);
+      ctx.stroke(_spiralB());
+    } else paintGlyph(ctx, this.kind, this.color);
+  }
+
+  shouldRepaint(old: _GlyphPainter): boolean {
+    return old.color !== this.color || old.kind !== this.kind;
+  }
 }
 
-/** One observer for every tile's pill: its size decides where the painted dot goes. */
-const chipHandlers = new Map<Element, () => void>();
-let chipObserver: ResizeObserver | undefined;
-function observeChip(el: Element, fn: () => void): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  chipObserver ??= new ResizeObserver((entries) => {
-    for (const e of entries) chipHandlers.get(e.target)?.();
-  });
-  chipHandlers.set(el, fn);
-  chipObserver.observe(el);
-  return () => {
-    chipHandlers.delete(el);
-    chipObserver?.unobserve(el);
-  };
+/**
+ * Half of the progress ring in the icon's box, with a round cap at its leading end: the left half (from six to
+ * twelve o'clock) or the right one (from twelve to six). Each is turned by the browser inside a clip to its
+ * other half, so that together they sweep the arc from twelve o'clock.
+ */
+export class _HalfRingPainter implements Painter {
+  constructor(
+    readonly color: number,
+    readonly left: boolean,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const u = Math.min(size.width, size.height) / 44;
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    const from = this.left ? Math.PI / 2 : -Math.PI / 2;
+    strokeColor(ctx, this.color, 2.5 * u);
+    ctx.lineCap = 'butt';
+    ctx.beginPath();
+    ctx.arc(cx, cy, 20 * u, from, from + Math.PI);
+    ctx.stroke();
+    fillColor(ctx, this.color);
+    ctx.beginPath();
+    ctx.arc(cx, cy + (this.left ? -20 : 20) * u, 1.25 * u, 0, TAU);
+    ctx.fill();
+  }
+
+  shouldRepaint(old: _HalfRingPainter): boolean {
+    return old.color !== this.color || old.left !== this.left;
+  }
 }
+
+/** Degrees of the ring below which nothing is drawn. */
+const noRingDeg = noRing * 360;
+/** The left half (shown in the right half of the box) for a ring of `deg`: turned by it up to six o'clock. */
+const halfA = (deg: number): Keyframe => ({ transform: `rotate(${Math.min(deg, 180)}deg)`, opacity: deg > noRingDeg ? 1 : 0 });
+/** The right half (shown in the left half), which takes over past six o'clock. */
+const halfB = (deg: number): Keyframe => ({ transform: `rotate(${Math.max(deg - 180, 0)}deg)`, opacity: deg > 180 ? 1 : 0 });
+const capOn = (deg: number) => (deg > noRingDeg ? 1 : 0);
+
+/**
+ * Keyframes of `value` while the ring goes linearly from `from` to `to` degrees: straight between the points
+ * where a half takes over or the ring appears, and a step at each of them.
+ */
+export function ringFrames(from: number, to: number, value: (deg: number) => Keyframe): Keyframe[] {
+  const at = (u: number) => from + (to - from) * u;
+  const frames: Keyframe[] = [{ ...value(from), offset: 0 }];
+  const steps = [noRingDeg, 180]
+    .map((b) => (b - from) / (to - from))
+    .filter((u) => u > 0 && u < 1)
+    .sort((a, b) => a - b);
+  for (const u of steps) {
+    frames.push({ ...value(at(u - 1e-9)), offset: u }, { ...value(at(u + 1e-9)), offset: u });
+  }
+  frames.push({ ...value(to), offset: 1 });
+  return frames;
+}
+
+
+/** The glow's reach over its 1.8 s: out along the ease-out curve and fading within 1.35 s, then nothing. */
+const glowPeriod = 1800;
+const glowScale: Keyframe[] = [
+  { offset: 0, transform: `scale(${16 / (16 + glowReach)})`, easing: 'cubic-bezier(0, 0, 0.58, 1)' },
+  { offset: 0.75, transform: 'scale(1)' },
+  { offset: 1, transform: 'scale(1)' },
+];
+const glowFade: Keyframe[] = [
+  { offset: 0, opacity: 0.32 },
+  { offset: 0.75, opacity: 0 },
+  { offset: 1, opacity: 0 },
+];
+const breathFrames = sampled(36, (p) => ({ opacity: breath(p) }));
+/** A thermometer or valve that reads live breathes between 0.45 and 1.0 every 2.6 s. */
+const glyphBreath = sampled(36, (p) => ({ opacity: 0.725 + 0.275 * Math.cos(TAU * p) }));
+/** The compressor's scroll circles 1.3 units about its rest place every 1.6 s, without turning. */
+const orbitFrames = sampled(48, (p) => ({
+  transform: `translate(${(1.3 * Math.cos(TAU * p)).toFixed(4)}px, ${(1.3 * Math.sin(TAU * p)).toFixed(4)}px)`,
+}));
+const turnFrames: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+const turnBack: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-360deg)' }];
+/** The front wave travels one card width to the left in 3.4 s, the back one to the right in 5.2 s. */
+const frontFrames: Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 'translateX(-50%)' }];
+const backFrames: Keyframe[] = [{ transform: 'translateX(-50%)' }, { transform: 'translateX(0)' }];
 
 export interface DeviceTileProps {
   device: Json;
@@ -284,101 +322,134 @@ const longPressMs = 500;
 const slop = 10;
 
 export class _DeviceTileState extends State<DeviceTileProps> {
-  _clock = new Clock();
-  _ring!: Tween;
-  _level!: Tween;
-  private _dot: HTMLSpanElement | null = null;
-  private _offChip: (() => void) | undefined;
-  /** The painted dot's place, measured from the pill after layout. */
-  _place: DotPlace | undefined;
+  readonly _motion = new Motion();
   private _press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   /** A long press happened in this touch: the click that follows is not a tap. */
   private _long = false;
   /** Near enough to the screen to be drawn; told by the browser (see `farKnown`). */
   _near = !farKnown;
   private _cell: HTMLDivElement | null = null;
+  private _offSeen: (() => void) | undefined;
+  /** Has been filled: its waves are kept (hidden at level 0), so that a fill can drain and rise again. */
+  private _wet = false;
+  // The layers the browser moves.
+  private readonly _front = createRef<HTMLDivElement>();
+  private readonly _back = createRef<HTMLDivElement>();
+  private readonly _glyph = createRef<HTMLDivElement>();
+  private readonly _glow = createRef<HTMLDivElement>();
+  private readonly _pieces = corners.map(() => createRef<HTMLDivElement>());
+  private readonly _ringA = createRef<HTMLDivElement>();
+  private readonly _ringB = createRef<HTMLDivElement>();
+  private readonly _cap = createRef<HTMLDivElement>();
+  private _dot: HTMLSpanElement | null = null;
+  /** What each moving layer runs now: its element and a key of its motion. */
+  private readonly _moving = new Map<string, { el: Element; key: string }>();
+  /** The ring's sweep in degrees: from, to, and when it set out (ms, −1 when it rests). */
+  private _ring = { from: 0, to: 0, at: -1 };
+  private _ringEl: Element | null = null;
 
   get _filled(): boolean {
     return isFilled(this.widget.device);
   }
 
   override initState(): void {
-    const d = this.widget.device;
     if (this.widget.first) this._near = true;
-    this._ring = new Tween(ringOf(d), 800);
-    this._level = new Tween(fillLevel(d), 1300, fillCurve);
-    this._clock.rate = motionRate;
-    this._sync();
-  }
-
-  override didUpdateWidget(old: DeviceTileProps): void {
-    if (old.device === this.widget.device) return;
-    this._sync();
-    this._ring.target = ringOf(this.widget.device);
-    this._level.target = fillLevel(this.widget.device);
+    const deg = ringDeg(this.widget.device);
+    this._ring = { from: deg, to: deg, at: -1 };
   }
 
   override dispose(): void {
     this._cellRef(null);
-    this._dotRef(null);
     this._cancelPress();
-    this._clock.dispose();
-    this._ring.dispose();
-    this._level.dispose();
+    this._motion.dispose();
+    this._moving.clear();
   }
 
-  _sync(): void {
+  /** The ring as drawn at `now`. */
+  private _ringShown(now: number): number {
+    const r = this._ring;
+    if (r.at < 0) return r.to;
+    const u = Math.min(1, (now - r.at) / ringMs);
+    return r.from + (r.to - r.from) * u;
+  }
+
+  /**
+   * After every commit: the ring sets out for a new value from where it is, and each moving layer runs the
+   * motion its device asks for. The browser moves them from there on; nothing here runs per frame.
+   */
+  private readonly _committed = (): void => {
     const d = this.widget.device;
-    this._clock.speed = glyphSpeed(d);
-    this._clock.active = this._near && (this._filled || glyphMoves(d));
+    const deg = ringDeg(d);
+    const ringEl = this._ringA.current;
+    if (ringEl !== this._ringEl) {
+      // a ring drawn anew (the tile came near) shows its value at once
+      this._ringEl = ringEl;
+      this._ring = { from: deg, to: deg, at: -1 };
+    } else if (deg !== this._ring.to) {
+      const now = performance.now();
+      const from = this._ringShown(now);
+      this._ring = { from, to: deg, at: now };
+      const glide = (el: Element | null, value: (deg: number) => Keyframe) => {
+        if (el && typeof el.animate === 'function') el.animate(ringFrames(from, deg, value), ringMs);
+      };
+      glide(this._ringA.current, halfA);
+      glide(this._ringB.current, halfB);
+      glide(this._cap.current, (x) => ({ opacity: capOn(x) }));
+    }
+    const s = str(d.state);
+    const kind = kindOf(d);
+    const speed = glyphSpeed(d);
+    const how = glyphMotion(kind);
+    const wet = fillLevel(d) > 0.001;
+    this._move('front', wet ? this._front.current : null, 'wave', (el) => this._motion.run(el, frontFrames, 3400));
+    this._move('back', wet ? this._back.current : null, 'wave', (el) => this._motion.run(el, backFrames, 5200));
+    const glyph = this._glyph.current;
+    const key = how === 'turn' ? `turn${Math.sign(speed)}` : how;
+    this._move('glyph', glyph, key, (el) => {
+      if (how === 'orbit') this._motion.run(el, orbitFrames, 1600);
+      else if (how === 'breathe') this._motion.run(el, glyphBreath, 2600);
+      else this._motion.run(el, speed < 0 ? turnBack : turnFrames, 1000, Math.abs(speed));
+    });
+    // an inverter turns with its frequency: the same turn, faster or slower from where it is
+    if (how === 'turn') this._motion.rate(glyph, Math.abs(speed));
+    this._move('dot', s === 'run' ? this._dot : null, 'breath', (el) => this._motion.run(el, breathFrames, 1800));
+    this._move('glow', this._glow.current, 'glow', (el) => this._motion.run(el, glowFade, glowPeriod));
+    this._pieces.forEach((r, i) => this._move(`glow${i}`, r.current, 'glow', (el) => this._motion.run(el, glowScale, glowPeriod)));
+  };
+
+  private _move(name: string, el: Element | null, key: string, start: (el: Element) => void): void {
+    const had = this._moving.get(name);
+    if (had && had.el === el && had.key === key) return;
+    if (had) {
+      this._motion.stop(had.el);
+      this._moving.delete(name);
+    }
+    if (!el) return;
+    start(el);
+    this._moving.set(name, { el, key });
   }
 
   private readonly _onNear = (e: Event): void => {
     const near = !(e as Event & { skipped: boolean }).skipped;
     if (near === this._near) return;
     this._near = near;
-    this._sync();
-    this._watchChip();
     this.setState();
   };
 
   private readonly _cellRef = (el: HTMLDivElement | null): void => {
     if (el === this._cell) return;
     this._cell?.removeEventListener('contentvisibilityautostatechange', this._onNear);
+    this._offSeen?.();
+    this._offSeen = undefined;
     this._cell = el;
-    el?.addEventListener('contentvisibilityautostatechange', this._onNear);
+    if (!el) return;
+    el.addEventListener('contentvisibilityautostatechange', this._onNear);
+    this._offSeen = observeSeen(el, (seen) => (this._motion.seen = seen));
   };
-
-  /** The pill's dot breathes while the device runs; it is painted, so a breath is no change to the page. */
-  private readonly _breath = (): number => (str(this.widget.device.state) === 'run' ? breath(this._clock.phase(1.8)) : 1);
 
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
-    if (el === this._dot) return;
     this._dot = el;
-    this._watchChip();
   };
-
-  /**
-   * The pill is read in a resize observer's callback, after layout, and only while the tile is near: reading a
-   * far tile's layout would make the browser lay out what it skips.
-   */
-  private _watchChip(): void {
-    this._offChip?.();
-    this._offChip = undefined;
-    const el = this._dot;
-    const chip = el?.parentElement;
-    if (!el || !chip || !this._near) return;
-    this._offChip = observeChip(chip, () => {
-      const card = chip.closest<HTMLElement>('.kd-tile');
-      if (!card || !el.isConnected || !this._near) return;
-      const r = el.offsetWidth / 2;
-      const place = { fromRight: card.offsetWidth - (el.offsetLeft + r), top: el.offsetTop + r, radius: r };
-      const old = this._place;
-      if (old && old.fromRight === place.fromRight && old.top === place.top && old.radius === place.radius) return;
-      this._place = place;
-      if (this.mounted) this.setState();
-    });
-  }
 
   private readonly _onPointerDown = (e: PointerEvent): void => {
     this._long = false;
@@ -451,7 +522,6 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     const p = Pal.of();
     const c = Pal.state(d, p);
     const s = str(d.state);
-    const clock = this._clock;
     const border = tileBorder(d, p);
     const outline = s === 'off' ? p.line : undefined;
     const shared = str(d.shared_by);
@@ -460,28 +530,43 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     // A far tile keeps no canvas: its card keeps its own background until it comes near.
     const near = this._near;
     const opacity = contentOpacity(d);
-    const fill = new _FillPainter(clock, c, p.fill, this._level, outline);
-    // The top row follows the clock only while its glyph moves or its dot breathes; the card's canvas, which
-    // always does while the clock runs, is what lets the clock stop when the tile is hidden or covered.
+    const level = fillLevel(d);
+    this._wet ||= level > 0;
+    const kind = kindOf(d);
+    const deg = ringDeg(d);
     return (
       <div className="kd-tile-cell" ref={this._cellRef} style={{ ['--kd-tile-card' as string]: css(p.card) }}>
-        {near ? (
-          <Painted
-            className="kd-tile-paint"
-            painter={new _CardPainter(s === 'alarm' ? new _GlowPainter(clock, p.alarm) : undefined, fill)}
-            signal={[clock, this._level]}
-            overflow={glowRoom}
-            resolution={1}
-          >
-            <Painted
-              className="kd-tile-top-paint"
-              painter={new _TopPainter(new DevIconPainter(d, clock, c, trackColor, this._ring), opacity, c, this._breath, this._place)}
-              signal={glyphMoves(d) || s === 'run' ? [clock, this._ring] : this._ring}
-            />
-          </Painted>
+        <TopGate motion={this._motion} />
+        {near && s === 'alarm' ? (
+          <div className="kd-tile-glow" ref={this._glow}>
+            {corners.map((k, i) => (
+              <div key={k} className={`kd-tile-glow-piece kd-tile-glow-${k}`} ref={this._pieces[i]}>
+                <Painted painter={new _GlowPiecePainter(p.alarm, k)} className="kd-tile-layer" />
+              </div>
+            ))}
+          </div>
+        ) : null}
+        {near && (this._wet || outline !== undefined) ? (
+          <div className="kd-tile-fill">
+            {this._wet ? (
+              // the level is the browser's transition: 1.3 s along the fill's curve, from wherever it is
+              <div
+                className="kd-tile-level"
+                style={{ transform: `translateY(${(1 - level) * 100}%)`, visibility: level > 0.001 ? 'visible' : 'hidden' }}
+              >
+                <div className="kd-tile-wave kd-tile-wave-back" ref={this._back}>
+                  <Painted painter={new _WavePainter(c, p.fill * 0.55)} overflow={8} resolution={1} className="kd-tile-layer" />
+                </div>
+                <div className="kd-tile-wave" ref={this._front}>
+                  <Painted painter={new _WavePainter(c, p.fill)} overflow={8} resolution={1} className="kd-tile-layer" />
+                </div>
+              </div>
+            ) : null}
+            {outline !== undefined ? <Painted painter={new _OutlinePainter(outline)} className="kd-tile-layer" /> : null}
+          </div>
         ) : null}
         <div
-          className={near ? 'kd-tile kd-tile-drawn ion-activatable' : 'kd-tile ion-activatable'}
+          className="kd-tile ion-activatable"
           role="button"
           tabIndex={0}
           aria-label={tileLabel(d)}
@@ -500,7 +585,29 @@ export class _DeviceTileState extends State<DeviceTileProps> {
         >
           <div className="kd-tile-body" aria-hidden="true" style={{ opacity }}>
             <div className="kd-tile-top">
-              <div className="kd-tile-icon-room" />
+              <div className="kd-tile-icon">
+                {near ? (
+                  <>
+                    <Painted painter={new _IconPainter(d, c)} className="kd-tile-layer" />
+                    <div className="kd-tile-half kd-tile-half-a">
+                      <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties}>
+                        <Painted painter={new _HalfRingPainter(c, true)} className="kd-tile-layer" />
+                      </div>
+                    </div>
+                    <div className="kd-tile-half kd-tile-half-b">
+                      <div className="kd-tile-turn" ref={this._ringB} style={halfB(deg) as CSSProperties}>
+                        <Painted painter={new _HalfRingPainter(c, false)} className="kd-tile-layer" />
+                      </div>
+                    </div>
+                    <div className="kd-tile-cap" ref={this._cap} style={{ background: css(c), opacity: capOn(deg) }} />
+                    {glyphMoves(d) ? (
+                      <div className="kd-tile-glyph" ref={this._glyph}>
+                        <Painted painter={new _GlyphPainter(kind, c)} className="kd-tile-layer" />
+                      </div>
+                    ) : null}
+                  </>
+                ) : null}
+              </div>
               {/* the pill measures its text to fit it: for a far tile that would lay out what the browser skips */}
               <div className="kd-tile-chip">
                 {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
@@ -539,9 +646,16 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           </div>
           {ripple}
         </div>
+        {/* last, so that every layer's element is in place when it runs */}
+        <AfterCommit fn={this._committed} />
       </div>
     );
   }
+}
+
+/** The ring's sweep in degrees, 0…360. */
+function ringDeg(device: Json): number {
+  return Math.min(ringOf(device), 1) * 360;
 }
 
 /**
