@@ -176,10 +176,11 @@ const tileMotions = (page: Page) =>
 
 /**
  * Counts renders of each device tile by its key, through React's developer-tools hook: after each commit, a tile
- * whose inner component holds new props was drawn again.
+ * whose inner component holds new hook state (a render makes its hooks anew, whether its props or its own
+ * subscription asked for it) was drawn again.
  */
 function countTileRenders(): void {
-  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedProps: unknown };
+  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown };
   const seen = new Map<string, unknown>();
   const renders: Record<string, number> = {};
   (window as unknown as { __renders: Record<string, number> }).__renders = renders;
@@ -187,9 +188,9 @@ function countTileRenders(): void {
     for (; f; f = f.sibling) {
       // a memo with its own comparison (the tile) and the component inside it
       if (f.tag === 14 && f.key?.startsWith('d') && f.child) {
-        const props = f.child.memoizedProps;
-        if (seen.get(f.key) !== props) {
-          seen.set(f.key, props);
+        const hooks = f.child.memoizedState;
+        if (seen.get(f.key) !== hooks) {
+          seen.set(f.key, hooks);
           renders[f.key] = (renders[f.key] ?? 0) + 1;
         }
         continue;

@@ -11,6 +11,7 @@ import '../src/app/app.css';
 import { css, Pal } from '../src/app/pal';
 import { applyTheme } from '../src/app/theme';
 import type { Json } from '../src/core/json';
+import { Observable } from '../src/core/observable';
 import { brightness } from '../src/core/theme';
 import { DeviceTile } from '../src/graphics/tile';
 
@@ -26,15 +27,17 @@ const states: Record<string, Json> = {
   fan: { id: 5, category: 'vfd', model: 'nvf5', name: 'Вентилятор', state: 'run', label: 'Працює', value: '45', unit: 'Гц', load: 90 },
 };
 
+const entries = Object.entries(states).map(([k, d]) => [k, new Observable(d)] as const);
+
 function Check() {
   useEffect(() => applyTheme(brightness.value), []);
   return (
     <div style={{ background: css(Pal.of().bg) }}>
-      {Object.entries(states).map(([k, d]) => (
+      {entries.map(([k, entry]) => (
         <div key={k} className="kd-check-row">
           <div />
           <div data-check={k}>
-            <DeviceTile device={d} onTap={() => {}} onLongPress={() => {}} first />
+            <DeviceTile entry={entry} onTap={() => {}} onLongPress={() => {}} first />
           </div>
         </div>
       ))}

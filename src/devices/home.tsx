@@ -1,4 +1,4 @@
-import { lazy, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { lazy, startTransition, useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -30,7 +30,7 @@ import { LiftedHeader } from '../core/bar';
 import { lang, t } from '../core/i18n';
 import { bool, isObj, num, objs, str, type Json } from '../core/json';
 import { navKey } from '../core/nav';
-import type { Observable } from '../core/observable';
+import { Observable } from '../core/observable';
 import { routes } from '../core/routes';
 import { deviceKey, inSection, isOwner, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { State, stateful } from '../core/state';
@@ -96,6 +96,10 @@ class _HomePageState extends State {
   update: AppUpdate | undefined = undefined;
 
   private _live: LiveSubscription | undefined;
+  /** Each device's entry as its tile follows it, by the device's key in the list. */
+  private readonly _entries = new Map<string, Observable<Json>>();
+  /** Each entry's key, from its place in the whole list (a section's grid sees only its part). */
+  private _keys = new WeakMap<Json, string>();
   private _offLifecycle: (() => void) | undefined;
   private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
@@ -152,12 +156,17 @@ class _HomePageState extends State {
       const list = await Api.i.get('/api/devices');
       // a list asked for in the language just left is not shown: the one asked for in the new language follows
       if (!this.mounted || lang.value !== code) return;
-      this._show(() => {
-        this.invites = count(user.invites);
-        this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
-        this.loaded = true;
-        this.error = undefined;
-      });
+      const devices = keepSame(this.devices, uniqueDevices(objs(list)));
+      const show = () =>
+        this._show(() => {
+          this.invites = count(user.invites);
+          this._take(devices);
+          this.loaded = true;
+          this.error = undefined;
+        });
+      // the first list of a large fleet is drawn in slices, so that the page keeps answering meanwhile
+      if (this.loaded) show();
+      else startTransition(show);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (!this.mounted) return;
@@ -183,19 +192,58 @@ class _HomePageState extends State {
       if (this.loaded && this.error === undefined && devices === this.devices && alerts === this.alerts && invites === this.invites) {
         return;
       }
-      const show = () =>
+      const show = () => {
+        // each tile whose entry changed redraws itself; the screen around them only for what it shows
+        const layout = this._take(devices);
+        if (!layout && this.loaded && this.error === undefined && alerts === this.alerts && invites === this.invites) return;
         this._show(() => {
-          this.devices = devices;
           this.alerts = alerts;
           this.invites = invites;
           this.loaded = true;
           this.error = undefined;
         });
+      };
       // Drawn in the message's own task: left to React's scheduler it would wait behind the tiles' frames. The
-      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it.
+      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it, and
+      // drawn in slices.
       if (this.loaded) flushSync(show);
-      else show();
+      else startTransition(show);
     });
+  }
+
+  /**
+   * Takes a new list: hands each tile its entry (a tile near the screen then redraws itself alone) and tells
+   * whether what the screen shows around the tiles changed — the devices, their order, sections or states
+   * (the alarm dots).
+   */
+  private _take(devices: readonly Json[]): boolean {
+    const old = this.devices;
+    let layout = old.length !== devices.length;
+    const keys = new Set<string>();
+    devices.forEach((d, i) => {
+      const key = deviceKey(d, i);
+      keys.add(key);
+      this._keys.set(d, key);
+      const o = old[i];
+      if (!layout && (o === undefined || deviceKey(o, i) !== key || o.category !== d.category || o.state !== d.state)) {
+        layout = true;
+      }
+      const entry = this._entries.get(key);
+      if (entry) entry.value = d;
+    });
+    for (const k of this._entries.keys()) if (!keys.has(k)) this._entries.delete(k);
+    this.devices = devices;
+    return layout;
+  }
+
+  /** The entry a tile follows; made when the tile first appears. */
+  private _entry(key: string, d: Json): Observable<Json> {
+    let entry = this._entries.get(key);
+    if (!entry) {
+      entry = new Observable(d);
+      this._entries.set(key, entry);
+    }
+    return entry;
   }
 
   private readonly _onTop = (top: Observable<boolean>): void => {
@@ -425,15 +473,19 @@ class _HomePageState extends State {
 
   _grid(devices: readonly Json[], key: SectionKey, width: number) {
     const n = columns(width);
-    const cells: ReactElement[] = devices.map((d, i) => (
-      <DeviceTile
-        key={deviceKey(d, i)}
-        device={d}
-        first={i < firstScreen}
-        onTap={() => this._open(d)}
-        onLongPress={() => void this._deviceMenu(d)}
-      />
-    ));
+    const cells: ReactElement[] = devices.map((d, i) => {
+      const key = this._keys.get(d) ?? deviceKey(d, i);
+      const entry = this._entry(key, d);
+      return (
+        <DeviceTile
+          key={key}
+          entry={entry}
+          first={i < firstScreen}
+          onTap={() => this._open(entry.value)}
+          onLongPress={() => void this._deviceMenu(entry.value)}
+        />
+      );
+    });
     cells.push(
       <AddTile key="add" category={key} onTap={() => void this._push(<AddDevicePage category={key} />)} />,
     );

@@ -7,7 +7,8 @@ import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from '
 import { AfterCommit, Motion, sampled, TopGate } from './motion';
 import { observeSeen, Painted } from './paint';
 import { nb, stateLabel, unitOf } from '../core/format';
-import { jsonOf, num, str, type Json } from '../core/json';
+import { num, str, type Json } from '../core/json';
+import type { Observable } from '../core/observable';
 import { State, stateful } from '../core/state';
 import { Icon, StateChip } from '../core/ui';
 import './tile.css';
@@ -301,7 +302,11 @@ const frontFrames: Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 't
 const backFrames: Keyframe[] = [{ transform: 'translateX(-50%)' }, { transform: 'translateX(0)' }];
 
 export interface DeviceTileProps {
-  device: Json;
+  /**
+   * The device list entry, followed as it changes: a new entry redraws this tile alone (when near the screen),
+   * not the grid around it.
+   */
+  entry: Observable<Json>;
   onTap: () => void;
   onLongPress: () => void;
   /** Drawn from the first frame, before the browser tells: a tile of the first screen. */
@@ -348,17 +353,38 @@ export class _DeviceTileState extends State<DeviceTileProps> {
   private _ring = { from: 0, to: 0, at: -1 };
   private _ringEl: Element | null = null;
 
+  private _offEntry: (() => void) | undefined;
+  /** Has been near the screen: until then a far tile draws its card and label only. */
+  private _wasNear = false;
+
+  get device(): Json {
+    return this.widget.entry.value;
+  }
+
+  /** A far tile takes its entry when it comes near. */
+  private readonly _onEntry = (): void => {
+    if (this._near && this.mounted) this.setState();
+  };
+
+  override didUpdateWidget(old: DeviceTileProps): void {
+    if (old.entry === this.widget.entry) return;
+    this._offEntry?.();
+    this._offEntry = this.widget.entry.listen(this._onEntry);
+  }
+
   get _filled(): boolean {
-    return isFilled(this.widget.device);
+    return isFilled(this.device);
   }
 
   override initState(): void {
     if (this.widget.first) this._near = true;
-    const deg = ringDeg(this.widget.device);
+    this._offEntry = this.widget.entry.listen(this._onEntry);
+    const deg = ringDeg(this.device);
     this._ring = { from: deg, to: deg, at: -1 };
   }
 
   override dispose(): void {
+    this._offEntry?.();
     this._cellRef(null);
     this._cancelPress();
     this._motion.dispose();
@@ -378,7 +404,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
    * motion its device asks for. The browser moves them from there on; nothing here runs per frame.
    */
   private readonly _committed = (): void => {
-    const d = this.widget.device;
+    const d = this.device;
     const deg = ringDeg(d);
     const ringEl = this._ringA.current;
     if (ringEl !== this._ringEl) {
@@ -512,13 +538,14 @@ export class _DeviceTileState extends State<DeviceTileProps> {
 
   build() {
     if (!this._near && this._far) return this._far;
+    this._wasNear ||= this._near;
     const view = this._view();
     this._far = this._near ? undefined : view;
     return view;
   }
 
   _view(): ReactElement {
-    const d = this.widget.device;
+    const d = this.device;
     const p = Pal.of();
     const c = Pal.state(d, p);
     const s = str(d.state);
@@ -583,67 +610,72 @@ export class _DeviceTileState extends State<DeviceTileProps> {
           onPointerCancel={this._cancelPress}
           onPointerLeave={this._cancelPress}
         >
-          <div className="kd-tile-body" aria-hidden="true" style={{ opacity }}>
-            <div className="kd-tile-top">
-              <div className="kd-tile-icon">
-                {near ? (
-                  <>
-                    <Painted painter={new _IconPainter(d, c)} className="kd-tile-layer" />
-                    <div className="kd-tile-half kd-tile-half-a">
-                      <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties}>
-                        <Painted painter={new _HalfRingPainter(c, true)} className="kd-tile-layer" />
+          {/* a tile far from the screen since it appeared draws its card and label only, until it comes near */}
+          {this._wasNear ? (
+            <div className="kd-tile-body" aria-hidden="true" style={{ opacity }}>
+              <div className="kd-tile-top">
+                <div className="kd-tile-icon">
+                  {near ? (
+                    <>
+                      <Painted painter={new _IconPainter(d, c)} className="kd-tile-layer" />
+                      <div className="kd-tile-half kd-tile-half-a">
+                        <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties}>
+                          <Painted painter={new _HalfRingPainter(c, true)} className="kd-tile-layer" />
+                        </div>
                       </div>
-                    </div>
-                    <div className="kd-tile-half kd-tile-half-b">
-                      <div className="kd-tile-turn" ref={this._ringB} style={halfB(deg) as CSSProperties}>
-                        <Painted painter={new _HalfRingPainter(c, false)} className="kd-tile-layer" />
+                      <div className="kd-tile-half kd-tile-half-b">
+                        <div className="kd-tile-turn" ref={this._ringB} style={halfB(deg) as CSSProperties}>
+                          <Painted painter={new _HalfRingPainter(c, false)} className="kd-tile-layer" />
+                        </div>
                       </div>
-                    </div>
-                    <div className="kd-tile-cap" ref={this._cap} style={{ background: css(c), opacity: capOn(deg) }} />
-                    {glyphMoves(d) ? (
-                      <div className="kd-tile-glyph" ref={this._glyph}>
-                        <Painted painter={new _GlyphPainter(kind, c)} className="kd-tile-layer" />
-                      </div>
-                    ) : null}
-                  </>
+                      <div className="kd-tile-cap" ref={this._cap} style={{ background: css(c), opacity: capOn(deg) }} />
+                      {glyphMoves(d) ? (
+                        <div className="kd-tile-glyph" ref={this._glyph}>
+                          <Painted painter={new _GlyphPainter(kind, c)} className="kd-tile-layer" />
+                        </div>
+                      ) : null}
+                    </>
+                  ) : null}
+                </div>
+                {/* the pill measures its text to fit it: for a far tile that would lay out what the browser skips */}
+                <div className="kd-tile-chip">
+                  {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
+                </div>
+              </div>
+              <div className="kd-tile-name" style={{ color: css(p.text) }}>
+                {str(d.name)}
+              </div>
+              {shared !== '' ? (
+                <div className="kd-tile-shared kd-tile-small" style={{ color: css(p.muted) }}>
+                  <Icon src={groupSvg} size={13} />
+                  <span>{shared}</span>
+                </div>
+              ) : null}
+              {sub !== '' ? (
+                <div className="kd-tile-sub kd-tile-small" style={{ color: css(p.muted) }}>
+                  {nb(sub)}
+                </div>
+              ) : null}
+              <div className="kd-tile-space" />
+              <div className="kd-tile-value">
+                <div className="kd-tile-reading">
+                  <span className="kd-tile-num" style={{ color: css(p.text) }}>
+                    {str(d.value)}
+                  </span>{' '}
+                  <span className="kd-tile-small" style={{ color: css(p.muted) }}>
+                    {unitOf(d.unit)}
+                  </span>
+                </div>
+                {meta !== '' ? (
+                  <span className="kd-tile-meta kd-tile-small" style={{ color: css(p.muted) }}>
+                    {meta}
+                  </span>
                 ) : null}
               </div>
-              {/* the pill measures its text to fit it: for a far tile that would lay out what the browser skips */}
-              <div className="kd-tile-chip">
-                {near ? <StateChip label={stateLabel(d)} color={c} dot={1} dotRef={this._dotRef} /> : null}
-              </div>
             </div>
-            <div className="kd-tile-name" style={{ color: css(p.text) }}>
-              {str(d.name)}
-            </div>
-            {shared !== '' ? (
-              <div className="kd-tile-shared kd-tile-small" style={{ color: css(p.muted) }}>
-                <Icon src={groupSvg} size={13} />
-                <span>{shared}</span>
-              </div>
-            ) : null}
-            {sub !== '' ? (
-              <div className="kd-tile-sub kd-tile-small" style={{ color: css(p.muted) }}>
-                {nb(sub)}
-              </div>
-            ) : null}
-            <div className="kd-tile-space" />
-            <div className="kd-tile-value">
-              <div className="kd-tile-reading">
-                <span className="kd-tile-num" style={{ color: css(p.text) }}>
-                  {str(d.value)}
-                </span>{' '}
-                <span className="kd-tile-small" style={{ color: css(p.muted) }}>
-                  {unitOf(d.unit)}
-                </span>
-              </div>
-              {meta !== '' ? (
-                <span className="kd-tile-meta kd-tile-small" style={{ color: css(p.muted) }}>
-                  {meta}
-                </span>
-              ) : null}
-            </div>
-          </div>
+          ) : (
+            <div className="kd-tile-body" />
+          )}
           {ripple}
         </div>
         {/* last, so that every layer's element is in place when it runs */}
@@ -659,32 +691,8 @@ function ringDeg(device: Json): number {
 }
 
 /**
- * Two entries show the same tile when every key but the readings table is equal: a new list from the server
- * then re-renders only the tiles whose device changed.
- */
-export function sameEntry(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (k === 'rows') {
-      if (!(k in b)) return false;
-      continue;
-    }
-    const x = a[k];
-    const y = b[k];
-    if (x === y) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    // a value too deep to write as text is taken as changed
-    const text = jsonOf(x);
-    if (text === undefined || text !== jsonOf(y)) return false;
-  }
-  return true;
-}
-
-/**
  * One device at a glance: its animated picture in a ring, the state pill, name, subtitle and reading, a liquid
  * fill while it works, a red glow in alarm, faded with a dashed outline when unreachable. The home screen
  * keys it by the device id, so a new list keeps each tile's animation.
  */
-export const DeviceTile = memo(stateful(_DeviceTileState, 'DeviceTile'), (a, b) => sameEntry(a.device, b.device));
+export const DeviceTile = memo(stateful(_DeviceTileState, 'DeviceTile'), (a, b) => a.entry === b.entry && a.first === b.first);
