@@ -160,6 +160,13 @@ const glows = (page: Page, i: number) =>
       return painted && glow.getAnimations().some((a) => a.playState === 'running');
     });
 
+/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
+const setVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+
 /** Time-based animations of the home screen's tiles that are running now (the browser moves them). */
 const tileMotions = (page: Page) =>
   page.evaluate(
@@ -512,14 +519,9 @@ describe('home screen', () => {
     await expect.poll(() => tileMotions(page)).toBe(0);
     await page.getByRole('button', { name: 'Назад' }).last().click();
     await expect.poll(() => tileMotions(page)).toBe(moving);
-    const setVisible = (visible: boolean) =>
-      page.evaluate((v) => {
-        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, visible);
-    await setVisible(false);
+    await setVisible(page, false);
     await expect.poll(() => tileMotions(page)).toBe(0);
-    await setVisible(true);
+    await setVisible(page, true);
     await expect.poll(() => tileMotions(page)).toBe(moving);
   });
 
@@ -530,17 +532,12 @@ describe('home screen', () => {
     await expect.poll(() => srv.counts.devices).toBe(1);
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
-    const setVisible = (visible: boolean) =>
-      page.evaluate((v) => {
-        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, visible);
-    await setVisible(false);
+    await setVisible(page, false);
     await expect.poll(() => srv.open.size).toBe(0);
     // Nothing reconnects or reloads while hidden, not even after several retry delays.
     await passTime(page, 4 * retryDelay);
     expect([await socketsOpened(page), srv.counts.devices]).toEqual([1, 1]);
-    await setVisible(true);
+    await setVisible(page, true);
     await expect.poll(() => srv.open.size).toBe(1);
     await expect.poll(() => srv.counts.devices).toBe(2);
     expect([await socketsOpened(page), srv.counts.opened]).toEqual([2, 2]);
