@@ -12,10 +12,8 @@ export class Motion {
   private _seen = true;
   private _top = true;
   private _fg = foreground.value;
-  private readonly _offFg = foreground.listen(() => {
-    this._fg = foreground.value;
-    this._apply();
-  });
+  /** Listens to the app's lifecycle from the first motion until `dispose` (which may be followed by more). */
+  private _offFg: (() => void) | undefined;
 
   get open(): boolean {
     return this._seen && this._top && this._fg;
@@ -34,12 +32,17 @@ export class Motion {
   }
 
   /**
-   * Moves `el` along `frames` for ever (one motion per element; a new one replaces it); `el` null stops the
-   * motion of `old`. Returns the animation, if the browser has them.
+   * Moves `el` along `frames` for ever, `rate` times as fast (one motion per element; a new one replaces it).
+   * Returns the animation, if the browser has them.
    */
   run(el: Element, frames: Keyframe[], ms: number, rate = 1): Animation | undefined {
     this._all.get(el)?.cancel();
     if (typeof el.animate !== 'function') return undefined;
+    this._offFg ??= foreground.listen(() => {
+      this._fg = foreground.value;
+      this._apply();
+    });
+    this._fg = foreground.value;
     const a = el.animate(frames, { duration: ms, iterations: Infinity });
     a.playbackRate = rate;
     if (!this.open) a.pause();
@@ -60,7 +63,8 @@ export class Motion {
   }
 
   dispose(): void {
-    this._offFg();
+    this._offFg?.();
+    this._offFg = undefined;
     for (const a of this._all.values()) a.cancel();
     this._all.clear();
   }

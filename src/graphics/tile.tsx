@@ -389,6 +389,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     this._cancelPress();
     this._motion.dispose();
     this._moving.clear();
+    this._ringEl = null;
   }
 
   /** The ring as drawn at `now`. */
