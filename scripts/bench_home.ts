@@ -78,9 +78,9 @@ async function layerCount(page: Page): Promise<number> {
       if (e.layers) resolve(e.layers.length);
     });
   });
-  await cdp.send('LayerTree.enable');
+  // with layers moving on the compositor the domain reports every frame: leave it at the first report
+  void cdp.send('LayerTree.enable').catch(() => undefined);
   const n = await Promise.race([got, new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
-  await cdp.send('LayerTree.disable');
   await cdp.detach();
   return n;
 }
