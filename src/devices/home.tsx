@@ -228,12 +228,20 @@ class _HomePageState extends State {
       if (!layout && (o === undefined || deviceKey(o, i) !== key || o.category !== d.category || o.state !== d.state)) {
         layout = true;
       }
-      const entry = this._entries.get(key);
-      if (entry) entry.value = d;
     });
     for (const k of this._entries.keys()) if (!keys.has(k)) this._entries.delete(k);
     this.devices = devices;
+    // a covered screen draws nothing: its tiles take their entries when it is on top again
+    if (this._top?.value !== false) this._hand();
     return layout;
+  }
+
+  /** Gives each tile the entry now held for its device (a tile that already has it does nothing). */
+  private _hand(): void {
+    this.devices.forEach((d) => {
+      const entry = this._entries.get(this._keys.get(d) ?? '');
+      if (entry) entry.value = d;
+    });
   }
 
   /** The entry a tile follows; made when the tile first appears. */
@@ -249,7 +257,10 @@ class _HomePageState extends State {
   private readonly _onTop = (top: Observable<boolean>): void => {
     this._offTop?.();
     this._top = top;
-    this._offTop = top.listen(() => this.setState());
+    this._offTop = top.listen(() => {
+      if (top.value) this._hand();
+      this.setState();
+    });
   };
 
   private readonly _mainRef = (el: HTMLDivElement | null): void => {
