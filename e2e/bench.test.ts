@@ -23,9 +23,7 @@ describe('benchmarks', () => {
     expect(r.home.map((h) => h.viaForm)).toEqual([false, true]);
     for (const h of r.home) {
       expect(h.tiles).toBeGreaterThan(0);
-      expect(h.frameInterval.n).toBeGreaterThan(10);
-      expect(h.workPerFrame.p50).toBeGreaterThan(0);
-      expect(h.workPerDisplayed.n).toBeGreaterThan(30);
+      // the tiles move on the compositor: in a short run the page may see no animation or main-thread frame at all
       for (const q of [h.covered, h.hidden]) expect([q.tileFrames, q.tilePaints, q.tileMutations]).toEqual([0, 0, 0]);
       expect(h.hidden.frames).toBe(0);
       expect(report(h, o)).toContain('main thread per frame');

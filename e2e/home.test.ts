@@ -147,23 +147,48 @@ async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {
   return { context, page, finished };
 }
 
-/** Whether the tile's canvas shows anything in the room around its card (the alarm glow) right now. */
+/** Whether the tile's alarm glow is there and pulsing, its corner pieces painted. */
 const glows = (page: Page, i: number) =>
   page
     .locator('.kd-tile-cell')
     .nth(i)
-    .locator('.kd-tile-paint > canvas')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, 6).data;
-      return d.some((v, k) => k % 4 === 3 && v > 0);
+    .evaluate((cell) => {
+      const glow = cell.querySelector('.kd-tile-glow');
+      if (!glow) return false;
+      const painted = [...glow.querySelectorAll('canvas')].some((c) =>
+        c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, k) => k % 4 === 3 && v > 0),
+      );
+      return painted && glow.getAnimations().some((a) => a.playState === 'running');
     });
+
+/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
+const setVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+
+/** Time-based animations of the home screen's tiles that are running now (the browser moves them). */
+const tileMotions = (page: Page) =>
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.timeline === document.timeline &&
+            a.playState === 'running' &&
+            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.kd-tile-cell') != null,
+        ).length,
+  );
 
 /**
  * Counts renders of each device tile by its key, through React's developer-tools hook: after each commit, a tile
- * whose inner component holds new props was drawn again.
+ * whose inner component holds new hook state (a render makes its hooks anew, whether its props or its own
+ * subscription asked for it) was drawn again.
  */
 function countTileRenders(): void {
-  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedProps: unknown };
+  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown };
   const seen = new Map<string, unknown>();
   const renders: Record<string, number> = {};
   (window as unknown as { __renders: Record<string, number> }).__renders = renders;
@@ -171,9 +196,9 @@ function countTileRenders(): void {
     for (; f; f = f.sibling) {
       // a memo with its own comparison (the tile) and the component inside it
       if (f.tag === 14 && f.key?.startsWith('d') && f.child) {
-        const props = f.child.memoizedProps;
-        if (seen.get(f.key) !== props) {
-          seen.set(f.key, props);
+        const hooks = f.child.memoizedState;
+        if (seen.get(f.key) !== hooks) {
+          seen.set(f.key, hooks);
           renders[f.key] = (renders[f.key] ?? 0) + 1;
         }
         continue;
@@ -353,7 +378,7 @@ describe('home screen', () => {
     const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(40);
     const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
-    await expect.poll(() => canvases(0)).toBe(2);
+    await expect.poll(() => canvases(0)).toBeGreaterThan(0);
     expect(await canvases(39)).toBe(0);
     // a far tile may skip a live message, but shows the latest entry once it comes near
     const changed = (d: Entry) =>
@@ -361,7 +386,7 @@ describe('home screen', () => {
     srv.send({ devices: many.map(changed) });
     await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-1,1');
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
-    await expect.poll(() => canvases(39)).toBe(2);
+    await expect.poll(() => canvases(39)).toBeGreaterThan(0);
     const last = page.locator('.kd-tile').nth(39);
     await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
     expect(await last.getAttribute('data-state')).toBe('alarm');
@@ -483,6 +508,24 @@ describe('home screen', () => {
     await expect.poll(() => srv.counts.devices).toBeGreaterThan(loads);
   });
 
+  it('moves no tile while a device screen covers the home screen or the app is in the background', async () => {
+    const srv = await homeServer();
+    const { page } = await signedIn(srv.url);
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(3);
+    // a running controller: its waves, its turning snowflake, its pill's dot
+    await expect.poll(() => tileMotions(page)).toBeGreaterThan(2);
+    const moving = await tileMotions(page);
+    await page.locator('.kd-tile').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await expect.poll(() => tileMotions(page)).toBe(0);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => tileMotions(page)).toBe(moving);
+    await setVisible(page, false);
+    await expect.poll(() => tileMotions(page)).toBe(0);
+    await setVisible(page, true);
+    await expect.poll(() => tileMotions(page)).toBe(moving);
+  });
+
   it('drops the live channel while the page is hidden and reconnects with a reload when shown', async () => {
     const srv = await homeServer();
     const { page } = await signedIn(srv.url, { locale: 'en-GB' }, { clock: true });
@@ -492,17 +535,12 @@ describe('home screen', () => {
     await expect.poll(() => srv.open.size).toBe(1);
     expect(srv.queries[0]).toBe('/api/live?token=tok-1&lang=en');
     const base = [await socketsOpened(page), srv.counts.devices, srv.counts.opened];
-    const setVisible = (visible: boolean) =>
-      page.evaluate((v) => {
-        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, visible);
-    await setVisible(false);
+    await setVisible(page, false);
     await expect.poll(() => srv.open.size).toBe(0);
     // Nothing reconnects or reloads while hidden, not even after several retry delays.
     await passTime(page, 4 * retryDelay);
     expect([await socketsOpened(page), srv.counts.devices, srv.counts.opened]).toEqual(base);
-    await setVisible(true);
+    await setVisible(page, true);
     await expect.poll(() => srv.open.size).toBe(1);
     await expect.poll(() => srv.counts.devices).toBe(base[1]! + 1);
     expect([await socketsOpened(page), srv.counts.opened]).toEqual([base[0]! + 1, base[2]! + 1]);

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { setStates } from './bench_live';
-import { demoToken, phoneContext } from './bench_phone';
+import { demoToken, json, phoneContext } from './bench_phone';
 import {
   defaults,
   instrument,
@@ -24,11 +24,40 @@ const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'
 export interface TilesReport {
   devices: number;
   typed: boolean;
+  /** Every device stopped: nothing should move. */
+  still: boolean;
   canvases: number;
   layers: number;
   workPerFrame: Spread;
+  /** Main-thread time inside each displayed frame's 16.7 ms slot, tasks cut at the slots' edges. */
+  workPerSlot: Spread;
+  /** Main-thread frames per second. */
+  mainFrames: number;
   longTasks: number;
+  longest: number;
   events: [string, number][];
+}
+
+const slotMs = 1000 / 60;
+
+/**
+ * Main-thread time in every 16.7 ms slot of the window (what delays the frame shown in that slot), tasks split
+ * where they cross a slot's edge; slots without any task count as 0.
+ */
+export function workPerSlot(tasks: { ts: number; dur: number }[], from: number, to: number): number[] {
+  const n = Math.max(0, Math.floor((to - from) / 1000 / slotMs));
+  const out = new Array<number>(n).fill(0);
+  for (const t of tasks) {
+    let a = (t.ts - from) / 1000;
+    const b = a + t.dur;
+    while (a < b) {
+      const i = Math.floor(a / slotMs);
+      const end = Math.min(b, (i + 1) * slotMs);
+      if (i >= 0 && i < n) out[i]! += end - a;
+      a = end;
+    }
+  }
+  return out;
 }
 
 /** Signs in through the form by typing, as a user does (the field has had real focus). */
@@ -49,18 +78,32 @@ async function layerCount(page: Page): Promise<number> {
       if (e.layers) resolve(e.layers.length);
     });
   });
-  await cdp.send('LayerTree.enable');
+  // with layers moving on the compositor the domain reports every frame: leave it at the first report
+  void cdp.send('LayerTree.enable').catch(() => undefined);
   const n = await Promise.race([got, new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
-  await cdp.send('LayerTree.disable');
   await cdp.detach();
   return n;
 }
 
-export async function runTiles(browser: Browser, o: BenchOptions, count: number, typed: boolean): Promise<TilesReport> {
+/** Every device that can take it stopped: a home where nothing moves. */
+async function stopAll(url: string, token: string): Promise<void> {
+  for (const d of (await json(`${url}/api/devices`, undefined, token)) as { id: number }[]) {
+    // a model that cannot stop keeps its own state
+    await json(`${url}/api/test/devices/${d.id}`, { state: 'stop' }).catch(() => undefined);
+  }
+}
+
+export async function runTiles(
+  browser: Browser,
+  o: BenchOptions,
+  count: number,
+  typed: boolean,
+  still = false,
+): Promise<TilesReport> {
   const server = await startServer({ test: true, devices: count, staticDir: o.staticDir });
   try {
     const token = await demoToken(server.url);
-    await setStates(server.url, token);
+    await (still ? stopAll(server.url, token) : setStates(server.url, token));
     const context = await phoneContext(browser, o, { url: server.url, token: typed ? '' : token });
     await context.addInitScript(instrument);
     if (typed) await context.addInitScript(() => localStorage.removeItem('kelvodash.token'));
@@ -78,13 +121,19 @@ export async function runTiles(browser: Browser, o: BenchOptions, count: number,
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const { tasks, frames } = mainWork(trace.traceEvents);
     await context.close();
+    const from = tasks[0]?.ts ?? 0;
+    const to = Math.max(from, ...tasks.map((t) => t.ts + t.dur * 1000));
     return {
       devices: count,
       typed,
+      still,
       canvases,
       layers,
       workPerFrame: spread(workPerFrame(tasks, frames)),
+      workPerSlot: spread(workPerSlot(tasks, from, to)),
+      mainFrames: frames.length / o.seconds,
       longTasks: tasks.filter((t) => t.dur > 50).length,
+      longest: Math.max(0, ...tasks.map((t) => t.dur)),
       events: selfTimes(trace.traceEvents, 10),
     };
   } finally {
@@ -94,10 +143,13 @@ export async function runTiles(browser: Browser, o: BenchOptions, count: number,
 
 export function tilesReport(r: TilesReport, o: BenchOptions): string {
   const w = r.workPerFrame;
+  const d = r.workPerSlot;
   return [
-    `home tiles, ${r.devices} further devices, ${r.typed ? 'signed in through the form' : 'stored token'}, ${o.seconds} s, CPU ×${o.cpu}`,
+    `home tiles, ${r.devices} further devices${r.still ? ', all stopped' : ''}, ${r.typed ? 'signed in through the form' : 'stored token'}, ${o.seconds} s, CPU ×${o.cpu}`,
     `  canvases in the grid ${r.canvases}, composited layers ${r.layers}`,
-    `  main thread per frame  p50 ${w.p50.toFixed(1)}  p95 ${w.p95.toFixed(1)}  max ${w.max.toFixed(1)} ms; long tasks ${r.longTasks}`,
+    `  main thread per main-thread frame  p50 ${w.p50.toFixed(1)}  p95 ${w.p95.toFixed(1)}  max ${w.max.toFixed(1)} ms; ${r.mainFrames.toFixed(1)} main-thread frames/s`,
+    `  main thread per displayed frame (16.7 ms slot)  p50 ${d.p50.toFixed(1)}  p95 ${d.p95.toFixed(1)}  max ${d.max.toFixed(1)} ms`,
+    `  long tasks ${r.longTasks}, longest ${r.longest.toFixed(1)} ms`,
     ...r.events.map(([f, share]) => `    ${share.toFixed(1).padStart(5)} %  ${f}`),
   ].join('\n');
 }
@@ -187,7 +239,7 @@ export function snapshotReport(r: SnapshotReport, o: BenchOptions): string {
   ].join('\n');
 }
 
-// `npx tsx scripts/bench_home.ts [--tiles 200] [--typed] [--snapshot 500,2000] [--seconds 10 --cpu 4 --dist dist]`
+// `npx tsx scripts/bench_home.ts [--tiles 200] [--typed] [--still] [--snapshot 500,2000] [--seconds 10 --cpu 4 --dist dist]`
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const argv = process.argv.slice(2);
   const arg = (name: string) => {
@@ -203,7 +255,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const browser = await launch();
   try {
     for (const n of (arg('--tiles') ?? '').split(',').filter(Boolean).map(Number)) {
-      console.log(tilesReport(await runTiles(browser, o, n, argv.includes('--typed')), o) + '\n');
+      console.log(tilesReport(await runTiles(browser, o, n, argv.includes('--typed'), argv.includes('--still')), o) + '\n');
     }
     for (const n of (arg('--snapshot') ?? '').split(',').filter(Boolean).map(Number)) {
       console.log(snapshotReport(await runSnapshot(browser, o, n), o) + '\n');

@@ -13,11 +13,7 @@ export const LEVELS = { platform: 0, core: 1, graphics: 2, account: 3, devices: 
  * Imports known to point the wrong way, each kept only until the work that removes it lands: [importing file or
  * its prefix, imported file or its prefix, why]. Keep the list short; an entry nothing matches is reported.
  */
-export const KNOWN = [
-  // The device tile moves to graphics and its former version goes; until then they paint with graphics.
-  ['src/core/tile', 'src/graphics/', 'the tile moves to graphics'],
-  ['src/core/tile_check', 'src/app/app.css', 'the former tile goes'],
-];
+export const KNOWN = [];
 
 const CODE = /\.(tsx?|mts|mjs|js)$/;
 const SHEET = /\.css$/;

@@ -7,13 +7,14 @@ import { alertsOf, deviceOf, detailOf, keepSame, sharesOf, type Alert, type Devi
 const entry = (id: number, extra: Json = {}): Json => ({ id, name: `D${id}`, state: 'run', rows: [['T', '1']], ...extra });
 
 describe('keepSame', () => {
-  it('keeps the held object of every entry equal by value and takes the new one of every changed entry', () => {
+  it('keeps the held object of every entry that looks the same at home and takes the new one of every changed entry', () => {
     const held = [entry(1), entry(2), entry(3)];
-    const next = keepSame(held, [entry(1), entry(2, { rows: [['T', '2']] }), entry(3)]);
+    const next = keepSame(held, [entry(1), entry(2, { value: '-3,0' }), entry(3, { rows: [['T', '2']] })]);
     expect(next).not.toBe(held);
     expect(next[0]).toBe(held[0]);
     expect(next[1]).not.toBe(held[1]);
-    expect(next[1]?.rows).toEqual([['T', '2']]);
+    expect(next[1]?.value).toBe('-3,0');
+    // the readings table is not shown on the home screen
     expect(next[2]).toBe(held[2]);
   });
 
@@ -28,9 +29,10 @@ describe('keepSame', () => {
   });
 
   it.each([
-    ['a nested value', { rows: [['T', '1']] }, { rows: [['T', '2']] }],
-    ['a key more', {}, { extra: null }],
+    ['a nested value', { sub: ['a', ['b']] }, { sub: ['a', ['c']] }],
+    ['a field more', {}, { meta: null }],
     ['a number for a text', { load: 40 }, { load: '40' }],
+    ['a list for an object', { sub: {} }, { sub: [] }],
   ])('takes the new entry for %s', (_what, a, b) => {
     const held = [entry(1, a)];
     expect(keepSame(held, [entry(1, b)])[0]).not.toBe(held[0]);
@@ -40,9 +42,9 @@ describe('keepSame', () => {
   it('takes an entry nested too deep to write as text as changed, without throwing', () => {
     // nested deeper than JSON.stringify can follow
     const deep = (): unknown => JSON.parse('['.repeat(20_000) + ']'.repeat(20_000));
-    const held = [entry(1, { scheme: deep() })];
+    const held = [entry(1, { sub: deep() })];
     // compared by identity here: the test library's own printing cannot follow such a value either
-    expect(keepSame(held, [entry(1, { scheme: deep() })])[0] === held[0]).toBe(false);
+    expect(keepSame(held, [entry(1, { sub: deep() })])[0] === held[0]).toBe(false);
   });
 });
 

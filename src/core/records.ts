@@ -1,4 +1,4 @@
-import { bool, isObj, jsonOf, list, num, numOrNull, obj, objs, reader, str, whole, type Json } from './json';
+import { bool, isObj, list, num, numOrNull, obj, objs, reader, str, whole, type Json } from './json';
 import { t } from './i18n';
 
 /** Section keys in their order; a device belongs to the section whose key equals its "category". */
@@ -24,27 +24,53 @@ export function uniqueDevices(devices: readonly Json[]): Json[] {
   return [...byKey.values()];
 }
 
-// The browser's own serialiser is several times faster than a walk in script; the held entry's text is kept
-// (entries from the server are never changed in place).
-// Two texts differ also when equal entries list their keys in another order: that only costs a render.
-const texts = new WeakMap<Json, string>();
-function sameText(held: Json, next: Json): boolean {
-  let t = texts.get(held);
-  if (t === undefined) {
-    t = jsonOf(held);
-    if (t !== undefined) texts.set(held, t);
-  }
-  // an entry too deep to write as text is taken as changed
-  const n = jsonOf(next);
-  if (n === undefined) return false;
-  if (n === t) return true;
-  texts.set(next, n);
-  return false;
+/**
+ * What the home screen reads of a device list entry (its tile, sections, alarm dots and device menu). The rest
+ * (the readings table above all, which changes with nearly every message) is never shown there.
+ */
+export const homeFields = [
+  'id',
+  'name',
+  'state',
+  'label',
+  'value',
+  'unit',
+  'load',
+  'model',
+  'category',
+  'shared_by',
+  'sub',
+  'meta',
+  'access',
+  'model_title',
+  'host',
+] as const;
+
+/** Deeper than this, a value is taken as changed (a hostile server may nest without end). */
+const deepest = 32;
+
+function sameValue(x: unknown, y: unknown, depth: number): boolean {
+  if (x === y) return true;
+  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null || depth > deepest) return false;
+  if (Array.isArray(x) !== Array.isArray(y)) return false;
+  const a = x as Record<string, unknown>;
+  const b = y as Record<string, unknown>;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!(k in b) || !sameValue(a[k], b[k], depth + 1)) return false;
+  return true;
+}
+
+/** Two entries look the same on the home screen: equal in every field it reads, compared in place. */
+export function sameEntry(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  for (const k of homeFields) if (!sameValue(a[k], b[k], 0)) return false;
+  return true;
 }
 
 /**
- * A new list from the server with every entry equal by value to the one held for its device kept as that
- * object, and the held list itself when nothing changed: what did not change is then not drawn again.
+ * A new list from the server with every entry that looks the same on the home screen kept as the object held
+ * for its device, and the held list itself when nothing changed: what did not change is then not drawn again.
  */
 export function keepSame(held: readonly Json[], incoming: readonly Json[]): readonly Json[] {
   const byKey = new Map<string, Json>();
@@ -52,7 +78,7 @@ export function keepSame(held: readonly Json[], incoming: readonly Json[]): read
   let same = held.length === incoming.length;
   const out = incoming.map((d, i) => {
     const old = byKey.get(deviceKey(d, i));
-    const kept = old !== undefined && sameText(old, d) ? old : d;
+    const kept = old !== undefined && sameEntry(old, d) ? old : d;
     if (kept !== held[i]) same = false;
     return kept;
   });

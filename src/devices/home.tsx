@@ -1,4 +1,4 @@
-import { Fragment, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { Fragment, startTransition, useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -31,12 +31,12 @@ import { lang, t } from '../core/i18n';
 import { isObj, num, objs, type Json } from '../core/json';
 import { Loader, type Fault } from '../core/load';
 import { BackTaker, navKey } from '../core/nav';
-import type { Observable } from '../core/observable';
+import { Observable } from '../core/observable';
 import { flow, page } from '../core/pages';
 import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKey } from '../core/records';
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
-import { DeviceTile } from '../core/tile';
+import { DeviceTile } from '../graphics/tile';
 import { confirm, Icon, pagePad, Themed } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { HelpLink } from '../core/help_link';
@@ -91,6 +91,10 @@ class _HomePageState extends State {
   update: AppUpdate | undefined = undefined;
 
   private _live: LiveSubscription | undefined;
+  /** Each device's entry as its tile follows it, by the device's key in the list. */
+  private readonly _entries = new Map<string, Observable<Json>>();
+  /** Each entry's key, from its place in the whole list (a section's grid sees only its part). */
+  private _keys = new WeakMap<Json, string>();
   private _offLifecycle: (() => void) | undefined;
   private _offLang: (() => void) | undefined;
   private _top: Observable<boolean> | undefined;
@@ -154,12 +158,17 @@ class _HomePageState extends State {
     if (loaded === undefined) return;
     if (!loaded.ok) return this._show(() => (this.error = loaded.fault));
     const { user, list } = loaded.answer;
-    this._show(() => {
-      this.invites = userOf(user).invites;
-      this.devices = keepSame(this.devices, uniqueDevices(objs(list)));
-      this.loaded = true;
-      this.error = undefined;
-    });
+    const devices = keepSame(this.devices, uniqueDevices(objs(list)));
+    const show = () =>
+      this._show(() => {
+        this.invites = userOf(user).invites;
+        this._take(devices);
+        this.loaded = true;
+        this.error = undefined;
+      });
+    // the first list of a large fleet is drawn in slices, so that the page keeps answering meanwhile
+    if (this.loaded) show();
+    else startTransition(show);
   }
 
   /** Quiet: only a newer build changes anything. */
@@ -180,25 +189,75 @@ class _HomePageState extends State {
       if (this.loaded && this.error === undefined && devices === this.devices && alerts === this.alerts && invites === this.invites) {
         return;
       }
-      const show = () =>
+      const show = () => {
+        // each tile whose entry changed redraws itself; the screen around them only for what it shows
+        const layout = this._take(devices);
+        if (!layout && this.loaded && this.error === undefined && alerts === this.alerts && invites === this.invites) return;
         this._show(() => {
-          this.devices = devices;
           this.alerts = alerts;
           this.invites = invites;
           this.loaded = true;
           this.error = undefined;
         });
+      };
       // Drawn in the message's own task: left to React's scheduler it would wait behind the tiles' frames. The
-      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it.
+      // first list is left to it, as the answer about the user (the buttons it has) is usually due with it, and
+      // drawn in slices.
       if (this.loaded) flushSync(show);
-      else show();
+      else startTransition(show);
     });
+  }
+
+  /**
+   * Takes a new list: hands each tile its entry (a tile near the screen then redraws itself alone) and tells
+   * whether what the screen shows around the tiles changed — the devices, their order, sections or states
+   * (the alarm dots).
+   */
+  private _take(devices: readonly Json[]): boolean {
+    const old = this.devices;
+    let layout = old.length !== devices.length;
+    const keys = new Set<string>();
+    devices.forEach((d, i) => {
+      const key = deviceKey(d, i);
+      keys.add(key);
+      this._keys.set(d, key);
+      const o = old[i];
+      if (!layout && (o === undefined || deviceKey(o, i) !== key || o.category !== d.category || o.state !== d.state)) {
+        layout = true;
+      }
+    });
+    for (const k of this._entries.keys()) if (!keys.has(k)) this._entries.delete(k);
+    this.devices = devices;
+    // a covered screen draws nothing: its tiles take their entries when it is on top again
+    if (this._top?.value !== false) this._hand();
+    return layout;
+  }
+
+  /** Gives each tile the entry now held for its device (a tile that already has it does nothing). */
+  private _hand(): void {
+    this.devices.forEach((d) => {
+      const entry = this._entries.get(this._keys.get(d) ?? '');
+      if (entry) entry.value = d;
+    });
+  }
+
+  /** The entry a tile follows; made when the tile first appears. */
+  private _entry(key: string, d: Json): Observable<Json> {
+    let entry = this._entries.get(key);
+    if (!entry) {
+      entry = new Observable(d);
+      this._entries.set(key, entry);
+    }
+    return entry;
   }
 
   private readonly _onTop = (top: Observable<boolean>): void => {
     this._offTop?.();
     this._top = top;
-    this._offTop = top.listen(() => this.setState());
+    this._offTop = top.listen(() => {
+      if (top.value) this._hand();
+      this.setState();
+    });
   };
 
   private readonly _mainRef = (el: HTMLDivElement | null): void => {
@@ -427,23 +486,27 @@ class _HomePageState extends State {
 
   _grid(devices: readonly Json[], key: SectionKey, width: number) {
     const n = columns(width);
-    // The tile still takes palette colours in its markup and compares only its entry, so nothing but opening it
-    // afresh restyles it: on a change of brightness, and for the tiles alone.
-    const cells: ReactElement[] = devices.map((d, i) => (
-      <Themed key={deviceKey(d, i)}>
-        {(p) => (
-          <Fragment key={p.dark ? 'dark' : 'light'}>
-            <DeviceTile
-              key={deviceKey(d, i)}
-              device={d}
-              first={i < firstScreen}
-              onTap={() => this._open(d)}
-              onLongPress={() => void this._deviceMenu(d)}
-            />
-          </Fragment>
-        )}
-      </Themed>
-    ));
+    // The tile still takes palette colours in its markup, so nothing but opening it afresh restyles it: on a change
+    // of brightness, and for the tiles alone.
+    const cells: ReactElement[] = devices.map((d, i) => {
+      const key = this._keys.get(d) ?? deviceKey(d, i);
+      const entry = this._entry(key, d);
+      return (
+        <Themed key={key}>
+          {(p) => (
+            <Fragment key={p.dark ? 'dark' : 'light'}>
+              <DeviceTile
+                key={key}
+                entry={entry}
+                first={i < firstScreen}
+                onTap={() => this._open(entry.value)}
+                onLongPress={() => void this._deviceMenu(entry.value)}
+              />
+            </Fragment>
+          )}
+        </Themed>
+      );
+    });
     cells.push(
       <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
     );

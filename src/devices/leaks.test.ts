@@ -9,7 +9,8 @@ import { lang } from '../core/i18n';
 import { countRequests } from '../core/requests_fixture';
 import type { Json } from '../core/json';
 import { openState, type State } from '../core/state';
-import { _DeviceTileState } from '../core/tile';
+import { Observable } from '../core/observable';
+import { _DeviceTileState } from '../graphics/tile';
 import { frames } from '../graphics/clock';
 import { _AlertsPageState } from './alerts';
 import { _BackupsViewState } from './backups';
@@ -58,7 +59,7 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('state objects leave nothing behind', () => {
   it.each<[string, () => State, object, boolean]>([
-    ['a moving tile', () => new _DeviceTileState(), { device: running, onTap() {}, onLongPress() {} }, false],
+    ['a moving tile', () => new _DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} }, false],
     ['the device screen', () => new _DevicePageState(), { id: 5, name: 'Камера' }, true],
     ['backups', () => new _BackupsViewState(), { device: { id: 5 } }, true],
     ['sharing', () => new _SharePageState(), { id: 5, name: 'Камера' }, true],
@@ -86,10 +87,10 @@ describe('state objects leave nothing behind', () => {
     }
   });
 
-  it('a moving tile wants frames while it is open', () => {
+  it('a moving tile asks for no frames: the browser moves its layers', () => {
     const before = frames.size;
-    const s = openState(new _DeviceTileState(), { device: running, onTap() {}, onLongPress() {} });
-    expect(frames.size).toBe(before + 1);
+    const s = openState(new _DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} });
+    expect(frames.size).toBe(before);
     s._detach();
     expect(frames.size).toBe(before);
   });

@@ -8,11 +8,11 @@ import { Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
 import { fuzzCases, hostileValue, jsonText, listOf, recordOf, recordOrNot } from '../core/hostile_fixture';
 import { isObj, str, type Json } from '../core/json';
-import { detailOf, deviceKey, deviceOf, inSection, isOwner, levelText, rowItems, rowName, rowValue, uniqueDevices } from '../core/records';
+import { detailOf, deviceKey, deviceOf, inSection, isOwner, levelText, rowItems, rowName, rowValue, sameEntry, uniqueDevices } from '../core/records';
 import { backupOf, changeOf, comparisonOf, skippedOf, writtenOf } from '../core/records_backup';
 import { stateLabel, unitOf, when } from '../core/format';
 import { openState, type State } from '../core/state';
-import { contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel, _FillPainter, _GlowPainter } from '../core/tile';
+import { contentOpacity, fillLevel, isFilled, tileBorder, tileLabel, _GlyphPainter, _IconPainter } from '../graphics/tile';
 import { testCanvas } from '../graphics/canvas_fixture';
 import { bucketize, _Painter as ChartPainter } from '../graphics/chart';
 import { Clock } from '../graphics/clock';
@@ -106,8 +106,8 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
           sameEntry(d, entries[0]!);
           _current(d);
           new DevIconPainter(d, clock, catColor(d), 0x33808080, ringOf(d)).paint(c.ctx, { width: 88, height: 88 });
-          new _FillPainter(clock, catColor(d), 0.3, fillLevel(d), undefined).paint(c.ctx, { width: 88, height: 88 });
-          new _GlowPainter(clock, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new _IconPainter(d, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new _GlyphPainter(kindOf(d), catColor(d)).paint(c.ctx, { width: 88, height: 88 });
         }
       }),
       runs,

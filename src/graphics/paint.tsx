@@ -123,7 +123,8 @@ function observeSize(el: Element, fn: (w: number, h: number) => void): () => voi
   };
 }
 
-function observeSeen(el: Element, fn: (shown: boolean) => void): () => void {
+/** Tells `fn` whether `el` is on screen (or nearly); one observer for every picture of the app. */
+export function observeSeen(el: Element, fn: (shown: boolean) => void): () => void {
   if (typeof IntersectionObserver === 'undefined') return () => {};
   // a little ahead of the edge, so that a picture is already moving when it scrolls in
   seenObserver ??= new IntersectionObserver(

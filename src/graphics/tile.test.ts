@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pal } from '../core/pal';
-import { lang } from './i18n';
-import { breath, contentOpacity, fillLevel, isFilled, sameEntry, tileBorder, tileLabel } from './tile';
+import { lang } from '../core/i18n';
+import { sameEntry } from '../core/records';
+import { breath, contentOpacity, fillLevel, isFilled, tileBorder, tileLabel } from './tile';
 
 afterEach(() => {
   lang.value = 'uk';
@@ -52,22 +53,24 @@ describe('tile values', () => {
 const deep = (): unknown => JSON.parse('['.repeat(20_000) + ']'.repeat(20_000));
 
 describe('sameEntry', () => {
-  const a = { id: 1, name: 'A', state: 'run', load: 40, scheme: { comp: true, fans: [1, 2] }, rows: [['x', '1']] };
+  const a = { id: 1, name: 'A', state: 'run', load: 40, sub: { text: 'x', parts: [1, 2] }, rows: [['x', '1']] };
   it.each([
     ['a new readings table only', { ...a, rows: [['x', '2']] }, true],
+    ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, sub: a.sub }, true],
+    ['a field the home screen does not read', { ...a, scheme: { comp: true } }, true],
     ['an equal copy', { ...a }, true],
-    ['an equal copy of a nested value', { ...a, scheme: { comp: true, fans: [1, 2] } }, true],
-    ['another nested value', { ...a, scheme: { comp: false, fans: [1, 2] } }, false],
-    ['another value deeper down', { ...a, scheme: { comp: true, fans: [1, 3] } }, false],
+    ['an equal copy of a nested value', { ...a, sub: { text: 'x', parts: [1, 2] } }, true],
+    ['another nested value', { ...a, sub: { text: 'y', parts: [1, 2] } }, false],
+    ['another value deeper down', { ...a, sub: { text: 'x', parts: [1, 3] } }, false],
     ['another state', { ...a, state: 'alarm' }, false],
     ['another load', { ...a, load: 41 }, false],
-    ['a key more', { ...a, meta: 'SP' }, false],
-    ['no readings table', { id: 1, name: 'A', state: 'run', load: 40, scheme: a.scheme, sub: '' }, false],
+    ['a field more', { ...a, meta: 'SP' }, false],
+    ['another menu line', { ...a, host: '10.0.0.2' }, false],
   ])('%s', (_name, b, same) => {
     expect(sameEntry(a, b)).toBe(same);
   });
 
-  it('takes a value nested too deep to write as text as changed, without throwing', () => {
-    expect(sameEntry({ ...a, scheme: deep() }, { ...a, scheme: deep() })).toBe(false);
+  it('takes a value nested too deep as changed, without throwing', () => {
+    expect(sameEntry({ ...a, sub: deep() }, { ...a, sub: deep() })).toBe(false);
   });
 });
