@@ -37,13 +37,23 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones) end. */
+/**
+ * Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones) end.
+ * A dialog fades in inside its own shadow tree, which the document's list of animations leaves out: without the
+ * shadow roots axe would read the colours of a half-faded dialog.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
-  );
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
+    );
+  });
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
