@@ -6,6 +6,7 @@ import type { AxeResults, Result } from 'axe-core';
 import type { Started } from '../server/app';
 import { badRed, brandBlue, Pal } from '../src/core/pal';
 import { cleanups, launch, openPage } from './browser';
+import { showTab } from './device_tabs';
 import { signIn, startStandIn } from './standin';
 
 // Every screen and dialog through axe-core, on a phone, light and dark: what a screen reader meets.
@@ -137,15 +138,7 @@ async function device(theme: Theme, name: string, tab?: string, login = 'demo'):
   await page.locator('#kd-home-main .kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();
   if (tab) {
-    await page.locator(`.kd-tabbar ion-segment-button[value="${tab}"]`).click();
-    await page.waitForFunction((key) => {
-      const content = document.querySelector(`ion-segment-content[id$="-${key}"]`);
-      const view = content?.closest('ion-segment-view');
-      if (!content || !view) return false;
-      const a = content.getBoundingClientRect();
-      const b = view.getBoundingClientRect();
-      return Math.abs(a.left - b.left) < 1;
-    }, tab);
+    await showTab(page.locator(`.kd-tabbar ion-segment-button[value="${tab}"]`));
   }
   return page;
 }

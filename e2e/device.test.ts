@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Json } from '../src/core/json';
 import { cleanups, launch, openPage } from './browser';
 import { controller, wave } from './device_fixtures';
+import { showTab } from './device_tabs';
 import { json, scriptedServer } from './scripted';
 
 /**
@@ -66,21 +67,7 @@ async function openDevice(name: string): Promise<Page> {
   return page;
 }
 
-/**
- * Chooses a tab and waits until its pane has slid fully in and takes taps again: the kit lets no tap through while
- * it slides, and a tap then makes the driver scroll the panes, which reads as a swipe to another tab.
- */
-async function showTab(page: Page, label: string): Promise<void> {
-  const button = page.locator('.kd-tabbar ion-segment-button', { hasText: label });
-  await button.click();
-  const key = await button.getAttribute('value');
-  await page.waitForFunction((key) => {
-    const pane = document.querySelector(`ion-segment-content[id$="-${key}"]`);
-    const view = pane?.closest('ion-segment-view');
-    if (!pane || !view || pane.hasAttribute('inert') || getComputedStyle(view).pointerEvents === 'none') return false;
-    return Math.abs(pane.getBoundingClientRect().left - view.getBoundingClientRect().left) < 1;
-  }, key);
-}
+const tab = (page: Page, label: string) => page.locator('.kd-tabbar ion-segment-button', { hasText: label });
 const tabLabels = (page: Page) => page.locator('.kd-tabbar ion-segment-button').allInnerTexts();
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message);
 const loads = (id: number) => f.sent.filter((r) => r.method === 'GET' && r.path === `/api/devices/${id}`).length;
@@ -112,7 +99,7 @@ describe('device screen', () => {
 
   it('a cancelled question sends nothing, and a server result is shown as it is', async () => {
     const page = await openDevice('Камера 1');
-    await showTab(page, 'Керування');
+    await showTab(tab(page, 'Керування'));
     await page.getByRole('button', { name: 'Відтайка' }).click();
     await page.getByText('Почати відтайку?').waitFor();
     await page.getByRole('button', { name: 'Скасувати' }).click();
@@ -124,7 +111,7 @@ describe('device screen', () => {
 
   it('a number that does not read is refused without sending', async () => {
     const page = await openDevice('Камера 1');
-    await showTab(page, 'Керування');
+    await showTab(tab(page, 'Керування'));
     await page.locator('ion-input[data-key="sp"] input').fill('мінус 5');
     await page.getByRole('button', { name: 'Записати', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe('Введіть число');
@@ -133,7 +120,7 @@ describe('device screen', () => {
 
   it('a form sends its whole object, and stops on an empty number field', async () => {
     const page = await openDevice('Камера 1');
-    await showTab(page, 'Керування');
+    await showTab(tab(page, 'Керування'));
     await page.locator('ion-toggle.kd-form-switch').click();
     await page.locator('ion-input[data-key="diff.hy"] input').fill('2,5');
     const dt = page.locator('ion-input[data-key="diff.dt"] input');
@@ -153,7 +140,7 @@ describe('device screen', () => {
 
   it('shows the action log under the chart as the server wrote it', async () => {
     const page = await openDevice('Камера 1');
-    await showTab(page, 'Історія');
+    await showTab(tab(page, 'Історія'));
     const history = page.locator('ion-segment-content').nth(2);
     await history.locator('canvas').first().waitFor();
     const log = await history.locator('.kd-log-line').allInnerTexts();
@@ -166,7 +153,7 @@ describe('device screen', () => {
     f.devs[0]!.owner_id = 2;
     f.routes['DELETE /api/devices/11'] = (_q, _b, res) => json(res, 403, { detail: 'Немає прав на видалення' });
     const page = await openDevice('Камера 1');
-    await showTab(page, 'Керування');
+    await showTab(tab(page, 'Керування'));
     await page.getByRole('button', { name: 'Видалити пристрій' }).click();
     const modal = page.locator('ion-modal');
     await modal
