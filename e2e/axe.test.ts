@@ -6,6 +6,7 @@ import type { AxeResults, Result } from 'axe-core';
 import type { Started } from '../server/app';
 import { badRed, brandBlue, Pal } from '../src/core/pal';
 import { cleanups, launch, openPage, storeSignIn } from './browser';
+import { showTab } from './device_tabs';
 import { signIn, startStandIn } from './standin';
 
 // Every screen and dialog through axe-core, on a phone, light and dark: what a screen reader meets.
@@ -37,13 +38,23 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones) end. */
+/**
+ * Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones) end.
+ * A dialog fades in inside its own shadow tree, which the document's list of animations leaves out: without the
+ * shadow roots axe would read the colours of a half-faded dialog.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
-  );
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
+    );
+  });
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
@@ -121,15 +132,7 @@ async function device(theme: Theme, name: string, tab?: string, login = 'demo'):
   await page.locator('#kd-home-main .kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();
   if (tab) {
-    await page.locator(`.kd-tabbar ion-segment-button[value="${tab}"]`).click();
-    await page.waitForFunction((key) => {
-      const content = document.querySelector(`ion-segment-content[id$="-${key}"]`);
-      const view = content?.closest('ion-segment-view');
-      if (!content || !view) return false;
-      const a = content.getBoundingClientRect();
-      const b = view.getBoundingClientRect();
-      return Math.abs(a.left - b.left) < 1;
-    }, tab);
+    await showTab(page.locator(`.kd-tabbar ion-segment-button[value="${tab}"]`));
   }
   return page;
 }

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Json } from '../src/core/json';
 import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { controller, wave } from './device_fixtures';
+import { showTab } from './device_tabs';
 import { json, scriptedServer } from './scripted';
 
 /**
@@ -95,7 +96,7 @@ describe('device screen', () => {
 
   it('a cancelled question sends nothing, and a server result is shown as it is', async () => {
     const page = await openDevice('Камера 1');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     await page.getByRole('button', { name: 'Відтайка' }).click();
     await page.getByText('Почати відтайку?').waitFor();
     await page.getByRole('button', { name: 'Скасувати' }).click();
@@ -107,7 +108,7 @@ describe('device screen', () => {
 
   it('a number that does not read is refused without sending', async () => {
     const page = await openDevice('Камера 1');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     await page.locator('ion-input[data-key="sp"] input').fill('мінус 5');
     await page.getByRole('button', { name: 'Записати', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe('Введіть число');
@@ -116,7 +117,7 @@ describe('device screen', () => {
 
   it('a form sends its whole object, and stops on an empty number field', async () => {
     const page = await openDevice('Камера 1');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     await page.locator('ion-toggle.kd-form-switch').click();
     await page.locator('ion-input[data-key="diff.hy"] input').fill('2,5');
     const dt = page.locator('ion-input[data-key="diff.dt"] input');
@@ -136,7 +137,7 @@ describe('device screen', () => {
 
   it('shows the action log under the chart as the server wrote it', async () => {
     const page = await openDevice('Камера 1');
-    await tab(page, 'Історія').click();
+    await showTab(tab(page, 'Історія'));
     const history = page.locator('ion-segment-content').nth(2);
     await history.locator('canvas').first().waitFor();
     const log = await history.locator('.kd-log-line').allInnerTexts();
@@ -149,7 +150,7 @@ describe('device screen', () => {
     f.devs[0]!.owner_id = 2;
     f.routes['DELETE /api/devices/11'] = (_q, _b, res) => json(res, 403, { detail: 'Немає прав на видалення' });
     const page = await openDevice('Камера 1');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     await page.getByRole('button', { name: 'Видалити пристрій' }).click();
     const modal = page.locator('ion-modal');
     await modal
