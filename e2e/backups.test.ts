@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page, Route } from 'playwright-core';
 import type { Started } from '../server/app';
 import { cleanups, launch, openPage, storeSignIn } from './browser';
+import { showTab } from './device_tabs';
 import { controller } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 import { call as standInCall, signIn as standInSignIn, startStandIn } from './standin';
@@ -56,7 +57,7 @@ async function openBackups(login: string, name: string, { clock = false } = {}):
   await storeSignIn(context, server.url, token);
   await page.goto(server.url);
   await openDevice(page, name);
-  await tab(page, 'Копії').click();
+  await showTab(tab(page, 'Копії'));
   await view(page).waitFor();
   return page;
 }
@@ -397,7 +398,7 @@ describe('backups tab on answers the stand-in never gives', () => {
     await storeSignIn(context, s.url, 'tok');
     await page.goto(s.url);
     await openDevice(page, 'Камера 1');
-    await tab(page, 'Копії').click();
+    await showTab(tab(page, 'Копії'));
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await rows(page).locator('.kd-bk-title').allInnerTexts()).toEqual(['Камера 1 · 7', 'Камера 1']);
     expect(await rows(page).nth(0).locator('.kd-bk-restored').count()).toBe(0);

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
 import { pollEvery } from '../src/devices/device';
 import { cleanups, finishedRequests, launch, openPage, passTime, storeSignIn, watchTime } from './browser';
+import { showTab } from './device_tabs';
 import { call, signIn, startStandIn } from './standin';
 
 // The device screen against the stand-in server: real devices, commands and history. Each case has a server
@@ -63,7 +64,7 @@ describe('device screen against the stand-in server', () => {
 
   it('switching the power off asks, sends, shows the result, and the diagram and tile follow', async () => {
     const { page } = await openDevice('admin', 'Камера 2 — охолодження');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     const power = content(page, 1).locator('ion-toggle[aria-label="Контролер"]');
     await power.click();
     await page.getByText('Вимкнути контролер «Камера 2 — охолодження»?', { exact: false }).waitFor();
@@ -71,7 +72,7 @@ describe('device screen against the stand-in server', () => {
     expect(await power.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await page.getByRole('button', { name: 'Так' }).click();
     await expect.poll(() => toastText(page)).toBe('Контролер вимкнено');
-    await tab(page, 'Стан').click();
+    await showTab(tab(page, 'Стан'));
     await expect.poll(() => content(page, 0).locator('.kd-chip').first().innerText()).toBe('ЗУПИНЕНО');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect
@@ -82,7 +83,7 @@ describe('device screen against the stand-in server', () => {
   it('a typed setpoint survives two reloads and is replaced after "Write"', async () => {
     const { page, done } = await openDevice('admin', 'Морозильна камера');
     const id = Number(/\/api\/devices\/(\d+)$/.exec(done.filter((r) => /^GET \/api\/devices\/\d+$/.test(r))[0] ?? '')![1]);
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     const field = content(page, 1).locator('ion-input[data-key="setpoint"] input');
     await expect.poll(() => field.inputValue()).not.toBe('');
     // the true minus, as every reading writes it, in the field and its helper
@@ -103,7 +104,7 @@ describe('device screen against the stand-in server', () => {
 
   it('a form sends its object', async () => {
     const { page } = await openDevice('admin', 'Камера 1 — заморозка');
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     const c = content(page, 1);
     await c.locator('ion-input[data-key="defrost_cfg.dit"] input').fill('8');
     await c.locator('ion-input[data-key="defrost_cfg.dEt"] input').fill('25');
@@ -117,7 +118,7 @@ describe('device screen against the stand-in server', () => {
 
   it('draws the 30-day chart, asking for the series it shows, with the log under it', async () => {
     const { page, done } = await openDevice('admin', 'Камера 1 — заморозка');
-    await tab(page, 'Історія').click();
+    await showTab(tab(page, 'Історія'));
     const history = content(page, 2);
     await history.getByRole('radio', { name: '30 днів' }).click();
     await expect.poll(() => history.getByRole('radio', { name: '30 днів' }).getAttribute('aria-checked')).toBe('true');
@@ -158,7 +159,7 @@ describe('device screen against the stand-in server', () => {
     await (await rename()).press('Enter');
     await expect.poll(() => dialogs.count()).toBe(0);
 
-    await tab(page, 'Керування').click();
+    await showTab(tab(page, 'Керування'));
     await page.getByRole('button', { name: 'Видалити пристрій' }).click();
     const ok = page.locator('ion-modal').getByRole('button', { name: 'Видалити', exact: true });
     expect(await ok.isDisabled()).toBe(true);
