@@ -378,10 +378,6 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     this._offEntry = this.widget.entry.listen(this._onEntry);
   }
 
-  get _filled(): boolean {
-    return isFilled(this.device);
-  }
-
   override initState(): void {
     if (this.widget.first) this._near = true;
     this._offEntry = this.widget.entry.listen(this._onEntry);
