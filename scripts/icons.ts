@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, Path2D as SkPath } from '@napi-rs/canvas';
 import { Pal } from '../src/core/pal';
 import type { Clock } from '../src/graphics/clock';
-import { _LogoPainter } from '../src/graphics/logo';
+import { LogoPainter } from '../src/graphics/logo';
 
 // The painter builds its outlines at paint time, with the global Path2D.
 (globalThis as { Path2D?: unknown }).Path2D ??= SkPath;
@@ -38,7 +38,7 @@ const bright = { seconds: 0.54 } as Clock;
 function mark(ctx: Ctx, cx: number, cy: number, side: number): void {
   ctx.save();
   ctx.translate(cx - side / 2, cy - side / 2);
-  new _LogoPainter(still, false).paint(ctx, { width: side, height: side });
+  new LogoPainter(still, false).paint(ctx, { width: side, height: side });
   ctx.restore();
 }
 
@@ -110,14 +110,14 @@ export function renderIcons(): Map<string, Buffer> {
       png(size, size, (ctx) => {
         const inner = size * (1 - 2 * pad);
         ctx.translate(size * pad, size * pad);
-        new _LogoPainter(bright, dark).paint(ctx, { width: inner, height: inner });
+        new LogoPainter(bright, dark).paint(ctx, { width: inner, height: inner });
       }),
     );
   // The static first screen's logo (index.html): the sign-in screen's first frame, 104 px at up to 3× density.
   for (const dark of [false, true])
     out.set(
       `src/app/first-logo${dark ? '-dark' : ''}.png`,
-      png(312, 312, (ctx) => new _LogoPainter(still, dark).paint(ctx, { width: 312, height: 312 })),
+      png(312, 312, (ctx) => new LogoPainter(still, dark).paint(ctx, { width: 312, height: 312 })),
     );
   web('favicon.png', 48, false);
   web('favicon-dark.png', 48, true);

@@ -9,7 +9,7 @@ import { fuzzCases, hostileToken, jsonText, signInAnswer } from '../core/hostile
 import { isObj } from '../core/json';
 import { openState } from '../core/state';
 import { store } from '../platform/store';
-import { _ProfilePageState } from './profile';
+import { ProfilePageState } from './profile';
 import { OddAnswer, signIn } from './session';
 
 const runs = { numRuns: fuzzCases() };
@@ -40,8 +40,8 @@ async function kept(given: unknown): Promise<void> {
   expect(want.length).toBeLessThanOrEqual(tokenLimit);
 }
 
-class Profile extends _ProfilePageState {
-  override _say(): void {}
+class Profile extends ProfilePageState {
+  override say(): void {}
 }
 
 describe('sign-in answers', { timeout: 120_000 }, () => {
@@ -70,12 +70,12 @@ describe('sign-in answers', { timeout: 120_000 }, () => {
       fc.asyncProperty(signInAnswer, async (answer) => {
         await Api.i.saveToken('old-token');
         body = jsonText(answer);
-        await s._sendPassword('old-pass-1', 'new-pass-1');
+        await s.sendPassword('old-pass-1', 'new-pass-1');
         await kept(isObj(answer) ? answer.token : undefined);
       }),
       runs,
     );
-    s._detach();
+    s.detach();
   });
 
   it('stored before tokens were checked: dropped at start', async () => {

@@ -33,18 +33,18 @@ function hostOf(server: string): string {
 }
 
 class _LoginPageState extends State<{ expired: boolean }> {
-  _server = '';
-  _login = '';
-  _pass = '';
-  _code = '';
-  _busy = false;
-  _serverField = false;
-  _hidden = true;
+  private _server = '';
+  private _login = '';
+  private _pass = '';
+  private _code = '';
+  private _busy = false;
+  private _serverField = false;
+  private _hidden = true;
   /** A second-factor step the server asked for: "step", "ticket" and, to enrol, "secret" and "uri". */
-  _challenge: Json | undefined;
-  _codes: string[] | undefined;
+  private _challenge: Json | undefined;
+  private _codes: string[] | undefined;
   /** Built at draw time, so a message of our own follows a change of language. */
-  _error: (() => string) | undefined;
+  private _error: (() => string) | undefined;
   private _opening = false;
 
   override initState(): void {
@@ -53,7 +53,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
   }
 
   /** The busy wrapper of every request of this screen. */
-  async _run(action: () => Promise<void>): Promise<void> {
+  private async _run(action: () => Promise<void>): Promise<void> {
     this.setState(() => {
       this._busy = true;
       this._error = undefined;
@@ -81,7 +81,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     return false;
   }
 
-  _password = (): void => {
+  private _password = (): void => {
     if (this._busy) return;
     void this._run(async () => {
       await Api.i.setServer(this._server);
@@ -99,7 +99,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     });
   };
 
-  _sendCode = (): void => {
+  private _sendCode = (): void => {
     const challenge = this._challenge;
     if (this._busy || !challenge) return;
     void this._run(async () => {
@@ -129,7 +129,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     });
   };
 
-  _register = async (): Promise<void> => {
+  private _register = async (): Promise<void> => {
     if (this._busy || this._opening) return;
     this._opening = true;
     try {
@@ -155,7 +155,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
   };
 
   /** Home in place of this screen, so that Back does not return here. */
-  _done = (): void => {
+  private _done = (): void => {
     if (this.mounted) void navKey.currentState!.replace(page('home'));
   };
 
@@ -239,7 +239,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     );
   }
 
-  _passwordView(): ReactNode {
+  private _passwordView(): ReactNode {
     const busy = this._busy;
     return (
       <>
@@ -302,7 +302,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     );
   }
 
-  _codeView(): ReactNode {
+  private _codeView(): ReactNode {
     const busy = this._busy;
     const enroll = this._challenge?.step === 'enroll';
     const secret = str(this._challenge?.secret);
@@ -372,7 +372,7 @@ class _LoginPageState extends State<{ expired: boolean }> {
     );
   }
 
-  _recoveryView(): ReactNode {
+  private _recoveryView(): ReactNode {
     const codes = this._codes ?? [];
     return (
       <>

@@ -5,7 +5,7 @@ import { Api } from '../core/api';
 import { userOf } from '../core/records_account';
 import { openState } from '../core/state';
 import { store } from '../platform/store';
-import { _ProfilePageState, passwordProblem } from './profile';
+import { ProfilePageState, passwordProblem } from './profile';
 
 describe('passwordProblem', () => {
   it.each<[string, string, string | undefined]>([
@@ -39,10 +39,10 @@ function send(res: ServerResponse, status: number, value: unknown): void {
 }
 
 /** The state object with its messages recorded instead of shown. */
-class Screen extends _ProfilePageState {
+class Screen extends ProfilePageState {
   said: Array<[string, boolean]> = [];
   redraws = 0;
-  override _say(text: string, bad = false): void {
+  override say(text: string, bad = false): void {
     if (this.mounted) this.said.push([text, bad]);
   }
 }
@@ -52,7 +52,7 @@ function open(): Screen {
   const s = new Screen();
   s.initState = () => {};
   openState(s, {});
-  s._attach(() => s.redraws++);
+  s.attach(() => s.redraws++);
   return s;
 }
 
@@ -89,7 +89,7 @@ describe('_load', () => {
   it('keeps the record on the screen and in the service client', async () => {
     routes['GET /api/me'] = (_b, res) => send(res, 200, record);
     const s = open();
-    await s._load();
+    await s.load();
     expect(s.user).toEqual(userOf(record));
     expect(Api.i.user.value).toEqual(record);
     expect(s.redraws).toBe(1);
@@ -99,9 +99,9 @@ describe('_load', () => {
   it('tells a failure and keeps what it had', async () => {
     const s = open();
     routes['GET /api/me'] = (_b, res) => send(res, 200, record);
-    await s._load();
+    await s.load();
     routes['GET /api/me'] = (_b, res) => send(res, 503, { detail: 'Сервер на обслуговуванні' });
-    await s._load();
+    await s.load();
     expect(s.user).toEqual(userOf(record));
     expect(s.said).toEqual([['Сервер на обслуговуванні', true]]);
   });
@@ -109,12 +109,12 @@ describe('_load', () => {
   it('follows the record when it is read again elsewhere, and stops when closed', async () => {
     routes['GET /api/me'] = (_b, res) => send(res, 200, record);
     const s = openState(new Screen(), {});
-    s._attach(() => s.redraws++);
+    s.attach(() => s.redraws++);
     await vi.waitFor(() => expect(s.user).toEqual(userOf(record)));
     const again = { ...record, name: 'Інше ім’я' };
     Api.i.user.value = again;
     expect(s.user).toBe(userOf(again));
-    s._detach();
+    s.detach();
     Api.i.user.value = { ...record };
     expect(s.user).toBe(userOf(again));
   });
@@ -123,8 +123,8 @@ describe('_load', () => {
     const me = later(200, record);
     routes['GET /api/me'] = me.route;
     const s = open();
-    const loading = s._load();
-    s._detach();
+    const loading = s.load();
+    s.detach();
     me.answer();
     await loading;
     expect(Api.i.user.value).toEqual(record);
@@ -141,8 +141,8 @@ describe('a password change', () => {
       return change.route(body, res);
     };
     const s = open();
-    const pending = s._sendPassword(' old ', 'new pass');
-    s._detach();
+    const pending = s.sendPassword(' old ', 'new pass');
+    s.detach();
     change.answer();
     await pending;
     expect(sent).toEqual([JSON.stringify({ old: ' old ', new: 'new pass' })]);
@@ -154,7 +154,7 @@ describe('a password change', () => {
   it('keeps the old token when the answer carries none', async () => {
     routes['POST /api/me/password'] = (_b, res) => send(res, 200, { ok: true });
     const s = open();
-    await s._sendPassword('old', 'new pass');
+    await s.sendPassword('old', 'new pass');
     expect(Api.i.token).toBe('tok');
     expect(s.said).toEqual([['сервер надіслав незрозумілу відповідь', true]]);
   });
@@ -171,7 +171,7 @@ describe('_telegram', () => {
     routes['POST /api/me/telegram'] = (_b, res) => send(res, 200, { url });
     const s = open();
     s.user = userOf(record);
-    await s._telegram();
+    await s.telegram();
     expect(seen).toEqual(opened);
     expect(s.said).toEqual([said]);
   });

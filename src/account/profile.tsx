@@ -41,7 +41,7 @@ export function passwordProblem(next: string, again: string): string | undefined
   return undefined;
 }
 
-export class _ProfilePageState extends State {
+export class ProfilePageState extends State {
   /** The record of "/api/me"; undefined until the first load succeeds. */
   user: User | undefined;
   private readonly _loads = new Loader(this);
@@ -60,7 +60,7 @@ export class _ProfilePageState extends State {
       const user = record ? userOf(record) : undefined;
       if (user && user !== this.user) this.setState(() => (this.user = user));
     });
-    void this._load();
+    void this.load();
   }
 
   override dispose(): void {
@@ -68,11 +68,11 @@ export class _ProfilePageState extends State {
     this._release();
   }
 
-  _say(text: string, bad = false): void {
+  say(text: string, bad = false): void {
     if (this.mounted) void toast(text, { bad });
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(async () => {
       const answer = await Api.i.get('/api/me');
       // the service client follows the server also when this screen has closed meanwhile
@@ -80,45 +80,45 @@ export class _ProfilePageState extends State {
       return answer;
     });
     if (loaded === undefined) return;
-    if (!loaded.ok) return this._say(loaded.fault(), true);
+    if (!loaded.ok) return this.say(loaded.fault(), true);
     const answer = loaded.answer;
-    if (!isObj(answer)) return this._say(t(oddAnswer), true);
+    if (!isObj(answer)) return this.say(t(oddAnswer), true);
     this.setState(() => (this.user = userOf({ ...answer })));
   }
 
-  async _password(): Promise<void> {
+  private async _password(): Promise<void> {
     const typed = await askPassword(this);
     if (!typed || !this.mounted) return;
     const problem = passwordProblem(typed.next, typed.again);
     if (problem) {
-      this._say(t(problem), true);
+      this.say(t(problem), true);
       return;
     }
-    await this._sendPassword(typed.old, typed.next);
+    await this.sendPassword(typed.old, typed.next);
   }
 
   /** The request of `_password`; the new token is kept even when the screen has closed meanwhile. */
-  async _sendPassword(old: string, next: string): Promise<void> {
+  async sendPassword(old: string, next: string): Promise<void> {
     let answer: unknown;
     try {
       answer = await Api.i.post('/api/me/password', { old, new: next });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
+      this.say(e.detail, true);
       return;
     }
     if (!(await Api.i.saveToken(isObj(answer) ? answer.token : undefined))) {
-      this._say(t(oddAnswer), true);
+      this.say(t(oddAnswer), true);
       return;
     }
-    this._say(t('Пароль змінено. На інших пристроях потрібно увійти заново.'));
+    this.say(t('Пароль змінено. На інших пристроях потрібно увійти заново.'));
   }
 
-  async _telegram(): Promise<void> {
+  async telegram(): Promise<void> {
     try {
       if (this.user?.telegram) {
         await Api.i.post('/api/me/telegram/test');
-        this._say(t('Перевірку надіслано в Telegram'));
+        this.say(t('Перевірку надіслано в Telegram'));
         return;
       }
       const answer = await Api.i.post('/api/me/telegram');
@@ -126,18 +126,18 @@ export class _ProfilePageState extends State {
       // only a Telegram address; anything else from the server is not opened
       const url = linkOf(link);
       if (url === undefined || !linkRules.telegram(url)) {
-        this._say(t(oddAnswer), true);
+        this.say(t(oddAnswer), true);
         return;
       }
       await openLink(link, linkRules.telegram);
-      this._say(t('У Telegram натисніть «Start», потім поверніться сюди'));
+      this.say(t('У Telegram натисніть «Start», потім поверніться сюди'));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
+      this.say(e.detail, true);
     }
   }
 
-  async _recovery(): Promise<void> {
+  private async _recovery(): Promise<void> {
     const code = await askAuthenticatorCode(this);
     if (code === undefined || !this.mounted) return;
     let answer: unknown;
@@ -145,31 +145,31 @@ export class _ProfilePageState extends State {
       answer = await Api.i.post('/api/me/recovery', { code: code.trim() });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
+      this.say(e.detail, true);
       return;
     }
     const codes = list(isObj(answer) ? answer.recovery : undefined).map(str);
     if (!this.mounted) return;
     // The old codes are gone on the server either way; the count below must follow.
-    if (codes.length === 0) this._say(t(oddAnswer), true);
+    if (codes.length === 0) this.say(t(oddAnswer), true);
     else await showCodes(this, codes.join('\n'), () => void this._copy(codes.join('\n')));
-    await this._load();
+    await this.load();
   }
 
   private async _copy(text: string): Promise<void> {
     const ok = await clipboard.copy(text);
-    if (ok) this._say(t('Коди скопійовано'));
-    else this._say(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), true);
+    if (ok) this.say(t('Коди скопійовано'));
+    else this.say(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), true);
   }
 
-  async _deleteAccount(): Promise<void> {
+  private async _deleteAccount(): Promise<void> {
     const typed = await askDeletion(this);
     if (!typed) return;
     const password = typed.password;
     const code = typed.code.trim();
     if (!this.mounted) return;
     if (password === '' || code === '') {
-      this._say(t('Введіть пароль і код'), true);
+      this.say(t('Введіть пароль і код'), true);
       return;
     }
     this._hold();
@@ -178,7 +178,7 @@ export class _ProfilePageState extends State {
     } catch (e) {
       this._release();
       if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
+      this.say(e.detail, true);
       // A session that had already ended is told as such once the hook is back.
       if (e.status === 401) Api.i.onExpired?.();
       return;
@@ -188,11 +188,11 @@ export class _ProfilePageState extends State {
       this._release();
       return;
     }
-    this._say(t('Акаунт видалено'));
+    this.say(t('Акаунт видалено'));
     this._toLogin();
   }
 
-  async _logout(): Promise<void> {
+  private async _logout(): Promise<void> {
     const ok = await confirm(this, t('Вийти з облікового запису на цьому телефоні?'), { ok: t('Вийти') });
     if (!ok) return;
     this._hold();
@@ -247,7 +247,7 @@ export class _ProfilePageState extends State {
     );
   }
 
-  _rows(user: User): ReactNode {
+  private _rows(user: User): ReactNode {
     const { demo, telegram: linked, tgBot: bot } = user;
     let who = t('Логін: {l}', { l: user.login });
     if (user.admin) who += ` · ${t('адміністратор')}`;
@@ -266,7 +266,7 @@ export class _ProfilePageState extends State {
                 ? t("Прив'язати бот @{b}", { b: bot })
                 : t('Бот на сервері не налаштований')
           }
-          onTap={() => void this._telegram()}
+          onTap={() => void this.telegram()}
         />
         {demo ? null : (
           <>
@@ -350,4 +350,4 @@ function Row({
   );
 }
 
-export const ProfilePage = stateful(_ProfilePageState, 'ProfilePage');
+export const ProfilePage = stateful(ProfilePageState, 'ProfilePage');

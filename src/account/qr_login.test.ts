@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { openState } from '../core/state';
-import { _SessionsPageState, isLoginQr, onPhone } from './qr_login';
+import { SessionsPageState, isLoginQr, onPhone } from './qr_login';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -60,10 +60,10 @@ describe('sessions screen state', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     loads = 0;
     vi.stubGlobal('kelvodashScan', async () => null); // the user backs out of the scanner
-    const s = openState(new _SessionsPageState(), {});
-    s._attach(() => {});
+    const s = openState(new SessionsPageState(), {});
+    s.attach(() => {});
     await until(() => s.sessions !== undefined);
-    await s._qr();
+    await s.qr();
     await vi.advanceTimersByTimeAsync(2999);
     expect(loads).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -71,10 +71,10 @@ describe('sessions screen state', () => {
 
     // (the HTTP client keeps timers of its own)
     const before = vi.getTimerCount();
-    await s._qr();
-    await s._qr();
+    await s.qr();
+    await s.qr();
     expect(vi.getTimerCount()).toBe(before + 2);
-    s._detach();
+    s.detach();
     expect(vi.getTimerCount()).toBe(before);
   });
 });

@@ -130,7 +130,7 @@ function ApproveDialog({ request, close }: { request: Json; close: (yes: boolean
 
 const endRed = '#D93A35';
 
-export class _SessionsPageState extends State {
+export class SessionsPageState extends State {
   /** Undefined until the first load succeeds. */
   sessions: Session[] | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -145,7 +145,7 @@ export class _SessionsPageState extends State {
     this._timers.clear();
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get('/api/me/sessions'));
     if (loaded === undefined) return;
     const answer = loaded.ok ? loaded.answer : undefined;
@@ -156,7 +156,7 @@ export class _SessionsPageState extends State {
     this.setState(() => (this.sessions = answer.map(sessionOf)));
   }
 
-  async _qr(): Promise<void> {
+  async qr(): Promise<void> {
     try {
       await loginOnComputer(this);
     } finally {
@@ -171,14 +171,14 @@ export class _SessionsPageState extends State {
     }
   }
 
-  async _end(record: Session): Promise<void> {
+  private async _end(record: Session): Promise<void> {
     const ok = await confirm(this, t('Завершити цей вхід? На тому пристрої доведеться увійти знову.'), { ok: t('Завершити') });
     if (!ok) return;
     const path = `/api/me/sessions/${encodeURIComponent(record.id)}`;
     if (await sendAndTell(this, () => Api.i.delete(path), t('Вхід завершено'))) await this._load();
   }
 
-  async _endAll(): Promise<void> {
+  private async _endAll(): Promise<void> {
     const ok = await confirm(this, t('Завершити всі інші входи (інші браузери й телефони)?'), { ok: t('Завершити') });
     if (!ok) return;
     let answer: Json;
@@ -223,7 +223,7 @@ export class _SessionsPageState extends State {
     return (
       <div className="kd-sessions" style={pagePad({ side: 0 })}>
         <IonList lines="none" className="kd-sessions-list">
-          <IonItem button detail={false} className="kd-session kd-session-qr" onClick={() => void this._qr()}>
+          <IonItem button detail={false} className="kd-session kd-session-qr" onClick={() => void this.qr()}>
             <Icon src={qrSvg} style={{ marginRight: 16 }} color={cssVar('muted')} />
             <IonLabel className="ion-text-wrap">
               <div className="kd-session-title">{t("Увійти на комп'ютері")}</div>
@@ -291,4 +291,4 @@ export class _SessionsPageState extends State {
   }
 }
 
-export const SessionsPage = stateful(_SessionsPageState, 'SessionsPage');
+export const SessionsPage = stateful(SessionsPageState, 'SessionsPage');

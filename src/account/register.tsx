@@ -27,19 +27,19 @@ const registerTimeout = 40_000;
 const chars = (s: string): number => [...s].length;
 
 class _RegisterPageState extends State {
-  _board = '';
-  _key = '';
-  _login = '';
-  _name = '';
-  _pass = '';
-  _pass2 = '';
-  _busy = false;
-  _hidden = true;
+  private _board = '';
+  private _key = '';
+  private _login = '';
+  private _name = '';
+  private _pass = '';
+  private _pass2 = '';
+  private _busy = false;
+  private _hidden = true;
   /** Built at draw time, so a message of our own follows a change of language. */
-  _error: (() => string) | undefined;
+  private _error: (() => string) | undefined;
 
   /** The first fault of the form, in the order the user reads it; nothing when it may be sent. */
-  _check(): (() => string) | undefined {
+  private _check(): (() => string) | undefined {
     if (boardHost(this._board) === undefined) {
       return () => t('Введіть номер плати — останнє число її адреси, напр. 11 або 101');
     }
@@ -50,7 +50,7 @@ class _RegisterPageState extends State {
     return undefined;
   }
 
-  _submit = async (): Promise<void> => {
+  private _submit = async (): Promise<void> => {
     if (this._busy) return;
     const fault = this._check();
     if (fault) {

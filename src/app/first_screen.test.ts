@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { table } from '../core/i18n_table';
 import { supportPhone } from '../core/config';
-import { _theme } from '../core/theme_vars';
+import { themeVars } from '../core/theme_vars';
 
 // The static first screen of index.html must be the app's sign-in screen: the same texts and the same colours.
 const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
@@ -26,7 +26,7 @@ describe('the static first screen', () => {
     const blocks = css.split('@media (prefers-color-scheme: dark)');
     const block = brightness === 'light' ? blocks[0]! : blocks[1]!;
     const own = Object.fromEntries([...block.matchAll(/--kdf-([\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.replace(/\s+/g, '')]));
-    const theme = _theme(brightness);
+    const theme = themeVars(brightness);
     const want: Record<string, string> = {
       bg: '--kd-bg',
       text: '--kd-text',

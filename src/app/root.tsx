@@ -51,7 +51,7 @@ class _VelmarAppState extends State {
   }
 
   /** Screens redraw themselves on a language change; the root only follows with the document's locale. */
-  _relang(): void {
+  private _relang(): void {
     document.documentElement.lang = lang.value;
     this.setState();
   }

@@ -471,7 +471,7 @@ describe('live channel', () => {
     api.server = address;
     api.token = 'a+b c&d';
     lang.value = 'uk';
-    expect(api._liveUri()).toBe(want);
+    expect(api.liveUri()).toBe(want);
   });
 
   it('passes on each JSON object in order and drops everything else without closing', async () => {

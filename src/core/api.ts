@@ -157,14 +157,14 @@ export class Api {
     return this._send('DELETE', path);
   }
 
-  _uri(path: string, query?: Record<string, string>): URL {
+  private _uri(path: string, query?: Record<string, string>): URL {
     const u = new URL(this.server + path);
     if (query) u.search = new URLSearchParams(query).toString();
     return u;
   }
 
   /** The decoded JSON of the answer, or undefined when it carries none; fails with `ApiError`. */
-  async _send(method: string, path: string, { body, query, timeout = defaultTimeout, signal }: SendOptions = {}): Promise<unknown> {
+  private async _send(method: string, path: string, { body, query, timeout = defaultTimeout, signal }: SendOptions = {}): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json', 'X-Lang': lang.value };
     const sentToken = this.token;
     if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
@@ -229,7 +229,7 @@ export class Api {
   }
 
   /** The live channel's address, with the token and language of this moment. */
-  _liveUri(): string {
+  liveUri(): string {
     const u = new URL(`${this.server}/api/live`);
     u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
     u.search = new URLSearchParams({ token: this.token ?? '', lang: lang.value }).toString();
@@ -291,7 +291,7 @@ export class LiveStream {
     if (this._cancelled || this._api.token === undefined) return;
     let url: string;
     try {
-      url = this._api._liveUri();
+      url = this._api.liveUri();
     } catch {
       this._onEnd(abnormalClose);
       return;

@@ -61,7 +61,7 @@ export async function runUpdate(context: ScreenContext, update?: AppUpdate): Pro
 abstract class _UpdateRunner<W extends object> extends State<W> {
   busy = false;
 
-  async _run(update?: AppUpdate): Promise<void> {
+  async run(update?: AppUpdate): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
     try {
@@ -88,7 +88,7 @@ class _UpdateBannerState extends _UpdateRunner<{ update: AppUpdate }> {
             </div>
           </div>
           {/* the banner's own result: no second check */}
-          <IonButton className="kd-filled" disabled={this.busy} onClick={() => void this._run(u)}>
+          <IonButton className="kd-filled" disabled={this.busy} onClick={() => void this.run(u)}>
             {t('Оновити')}
           </IonButton>
         </div>
@@ -109,7 +109,7 @@ class _UpdateTileState extends _UpdateRunner<object> {
         title={t('Оновити застосунок')}
         sub={appVersion !== '' ? t('Версія {v}', { v: appVersion }) : undefined}
         busy={this.busy}
-        onTap={() => void this._run()}
+        onTap={() => void this.run()}
       />
     );
   }

@@ -52,7 +52,7 @@ export abstract class State<W extends object = object> {
   abstract build(): ReactNode;
 
   /** @internal used by `stateful` only. */
-  _attach(redraw: () => void): boolean {
+  attach(redraw: () => void): boolean {
     this._redraw = redraw;
     const dirty = this._dirty;
     this._dirty = false;
@@ -60,7 +60,7 @@ export abstract class State<W extends object = object> {
   }
 
   /** @internal used by `stateful` only. */
-  _detach(): void {
+  detach(): void {
     this.mounted = false;
     this._redraw = undefined;
     for (const o of this._overlays) void o.dismiss();
@@ -106,12 +106,12 @@ export function stateful<S extends State<any>>(
       const s = new Cls();
       state.current = s;
       openState(s, committed.current);
-      s._attach(redraw);
+      s.attach(redraw);
       // the first frame was empty: draw the open state before the browser paints
       redraw();
       return () => {
         state.current = null;
-        s._detach();
+        s.detach();
       };
     }, []);
     useLayoutEffect(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { brandBlue, css, cssVar, Pal } from './pal';
-import { _theme } from './theme_vars';
+import { themeVars } from './theme_vars';
 
 // The theme reads schemes solved at build time; they must be the colours that solving them at run time gives.
 describe('theme colours solved at build time', () => {
@@ -25,7 +25,7 @@ describe('theme colours solved at build time', () => {
 
   it.each(['light', 'dark'] as const)('%s: every scheme role as material-color-utilities solves it', (b) => {
     const s = new SchemeTonalSpot(Hct.fromInt(brandBlue), b === 'dark', 0);
-    const theme = _theme(b);
+    const theme = themeVars(b);
     expect(Object.fromEntries(roles.map(([k]) => [k, theme[k]]))).toEqual(Object.fromEntries(roles.map(([k, r]) => [k, css(s[r])])));
   });
 });
@@ -34,7 +34,7 @@ describe('theme colours solved at build time', () => {
 describe('palette colours as custom properties', () => {
   it.each(['light', 'dark'] as const)('%s: every colour, and its channels for the translucent forms', (b) => {
     const p = Pal[b];
-    const theme = _theme(b);
+    const theme = themeVars(b);
     for (const n of ['bg', 'card', 'text', 'muted', 'line', 'track', 'cold', 'vfd', 'other', 'alarm', 'defrost', 'off', 'hot'] as const) {
       expect(theme[`--kd-${n}`], n).toBe(css(p[n]));
       // what cssVar(n, 0.12) computes to is what css(p[n], 0.12) gave inline

@@ -49,7 +49,7 @@ function kdColors(p: Palette): Record<string, string> {
  * The theme of one brightness as CSS custom properties: the Material 3 scheme of the brand seed, with surface,
  * text, secondary text and faint outlines taken from the palette.
  */
-export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
+export function themeVars(brightness: 'light' | 'dark'): Record<string, string> {
   const p: Palette = brightness === 'dark' ? Pal.dark : Pal.light;
   const s = brightness === 'dark' ? __BRAND_SCHEMES__.dark : __BRAND_SCHEMES__.light;
   return {
@@ -97,7 +97,7 @@ export function _theme(brightness: 'light' | 'dark'): Record<string, string> {
 /** Applies the theme to the document root. */
 export function applyTheme(brightness: 'light' | 'dark'): void {
   const root = document.documentElement;
-  for (const [k, v] of Object.entries(_theme(brightness))) root.style.setProperty(k, v);
+  for (const [k, v] of Object.entries(themeVars(brightness))) root.style.setProperty(k, v);
   root.classList.toggle('kd-dark', brightness === 'dark');
   root.style.colorScheme = brightness;
 }

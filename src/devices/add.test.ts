@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../core/api';
 import type { Json } from '../core/json';
 import { openState } from '../core/state';
-import { _AddDevicePageState } from './add';
+import { AddDevicePageState } from './add';
 
 /** One model of each kind the form can describe, in a deliberately unsorted order. */
 const models: Json[] = [
@@ -65,31 +65,31 @@ beforeEach(() => {
   Api.i.user.value = { id: 3, name: 'Тарас' };
 });
 
-class Screen extends _AddDevicePageState {
+class Screen extends AddDevicePageState {
   said: string[] = [];
-  override _say(text: string): void {
+  override say(text: string): void {
     this.said.push(text);
   }
 }
 
 async function open(category: string, model?: string): Promise<Screen> {
   const s = openState(new Screen(), { category });
-  await s._load();
+  await s.load();
   if (model !== undefined) {
-    s._model = model;
-    s._pickBaud();
+    s.model = model;
+    s.pickBaud();
   }
   return s;
 }
 
 /** Types what a user fills in on every form, including fields the model may hide. */
 function fill(s: Screen): void {
-  s._name = '  Камера 7 ';
-  s._host = ' 011 ';
-  s._key = ' T4NB-8QWE-2KLM ';
-  s._slave = ' 12 ';
-  s._parity = 'odd';
-  s._valveId = 8;
+  s.name = '  Камера 7 ';
+  s.host = ' 011 ';
+  s.key = ' T4NB-8QWE-2KLM ';
+  s.slave = ' 12 ';
+  s.parity = 'odd';
+  s.valveId = 8;
 }
 
 /** The body as it went over the wire, keys in their order. */
@@ -122,33 +122,33 @@ describe('the add-device request', () => {
   ])('%s / %s sends slave %s, baud %s, parity %s, valve %s', async (category, model, slave, baud, parity, valve) => {
     const s = await open(category, model);
     fill(s);
-    await s._submit();
+    await s.submit();
     expect(sent()).toEqual(common(slave, baud, parity, valve, model));
     expect(s.said).toEqual(['Пристрій відповів']);
-    expect(s._busy).toBe(false);
+    expect(s.busy).toBe(false);
   });
 
   it('sends the owner only when the form offers a choice of users, null when unknown', async () => {
     form = { ...base, users: [{ id: 3, name: 'Тарас' }, { id: 9, name: 'Олена' }] };
     const s = await open('cold');
-    expect(s._owner).toBe(3);
+    expect(s.owner).toBe(3);
     fill(s);
-    s._owner = 9;
-    await s._submit();
+    s.owner = 9;
+    await s.submit();
     expect(sent().at(-1)).toEqual(['owner_id', 9]);
 
     Api.i.user.value = undefined;
     const unknown = await open('cold');
     fill(unknown);
-    await unknown._submit();
+    await unknown.submit();
     expect(sent(1).at(-1)).toEqual(['owner_id', null]);
   });
 
   it('sends a full board address as typed, without the board network', async () => {
     const s = await open('cold');
     fill(s);
-    s._host = ' 192.168.1.20 ';
-    await s._submit();
+    s.host = ' 192.168.1.20 ';
+    await s.submit();
     expect(sent()[2]).toEqual(['host', '192.168.1.20']);
   });
 
@@ -156,7 +156,7 @@ describe('the add-device request', () => {
     answer = { status: 200, body: { id: 42, note: '' } };
     const s = await open('cold');
     fill(s);
-    await s._submit();
+    await s.submit();
     expect(s.said).toEqual(['Додано']);
   });
 
@@ -168,24 +168,24 @@ describe('the add-device request', () => {
   ])('%s / %s with board %j refuses before sending', async (category, model, host, message) => {
     const s = await open(category, model);
     fill(s);
-    s._host = host;
-    await s._submit();
-    expect(s._error?.()).toBe(message);
+    s.host = host;
+    await s.submit();
+    expect(s.error?.()).toBe(message);
     expect(posts).toEqual([]);
   });
 
   it.each(['0', '248', '', '1.5', 'x'])('bus address %j is refused where the model needs one', async (slave) => {
     const s = await open('cold', '974');
     fill(s);
-    s._slave = slave;
-    await s._submit();
-    expect(s._error?.()).toBe('Адреса на шині — від 1 до 247');
+    s.slave = slave;
+    await s.submit();
+    expect(s.error?.()).toBe('Адреса на шині — від 1 до 247');
     expect(posts).toEqual([]);
 
     const sensors = await open('other', 'ntc');
     fill(sensors);
-    sensors._slave = slave;
-    await sensors._submit();
+    sensors.slave = slave;
+    await sensors.submit();
     expect(sent()[5]).toEqual(['slave', 1]);
   });
 
@@ -193,11 +193,11 @@ describe('the add-device request', () => {
     answer = { status: 403, body: { detail: 'Ключ пристрою не підходить до плати 10.70.1.11' } };
     const s = await open('cold', '974');
     fill(s);
-    await s._submit();
-    expect(s._error?.()).toBe('Ключ пристрою не підходить до плати 10.70.1.11');
+    await s.submit();
+    expect(s.error?.()).toBe('Ключ пристрою не підходить до плати 10.70.1.11');
     expect(s.said).toEqual([]);
-    expect(s._busy).toBe(false);
-    expect([s._name, s._host, s._key, s._slave, s._parity, s._valveId, s._model, s._baud]).toEqual([
+    expect(s.busy).toBe(false);
+    expect([s.name, s.host, s.key, s.slave, s.parity, s.valveId, s.model, s.baud]).toEqual([
       '  Камера 7 ',
       ' 011 ',
       ' T4NB-8QWE-2KLM ',
@@ -214,33 +214,33 @@ describe('the add-device request', () => {
     hold = new Promise((r) => (release = r));
     const s = await open('cold', '974');
     fill(s);
-    s._error = () => 'старе';
-    const first = s._submit();
-    expect(s._busy).toBe(true);
-    expect(s._error).toBeUndefined();
-    await s._submit();
+    s.error = () => 'старе';
+    const first = s.submit();
+    expect(s.busy).toBe(true);
+    expect(s.error).toBeUndefined();
+    await s.submit();
     release();
     await first;
     expect(posts).toHaveLength(1);
-    expect(s._busy).toBe(false);
+    expect(s.busy).toBe(false);
   });
 
   it('a category with none of its models in the form offers nothing and sends nothing', async () => {
     form = { ...base, models: models.filter((m) => m.id !== 'ntc' && m.id !== 'xymd' && m.id !== 'evd') };
     const s = await open('other');
-    expect(s._models).toEqual([]);
-    expect(s._model).toBeUndefined();
+    expect(s.models).toEqual([]);
+    expect(s.model).toBeUndefined();
     fill(s);
-    await s._submit();
+    await s.submit();
     expect(posts).toEqual([]);
-    expect(s._error).toBeUndefined();
+    expect(s.error).toBeUndefined();
   });
 
   it('a failed form load leaves its reason for the screen', async () => {
     form = 'not a form' as unknown as Json;
     const s = await open('cold');
-    expect(s._form).toBeUndefined();
-    expect(s._error?.()).toBe('сервер надіслав незрозумілу відповідь');
+    expect(s.form).toBeUndefined();
+    expect(s.error?.()).toBe('сервер надіслав незрозумілу відповідь');
   });
 });
 
@@ -251,8 +251,8 @@ describe('models offered', () => {
     ['other', ['ntc', 'xymd', 'evd']],
   ])('%s offers %j in the form order and picks the first', async (category, ids) => {
     const s = await open(category);
-    expect(s._models.map((m) => m.id)).toEqual(ids);
-    expect(s._model).toBe(ids[0]);
+    expect(s.models.map((m) => m.id)).toEqual(ids);
+    expect(s.model).toBe(ids[0]);
   });
 });
 
@@ -268,7 +268,7 @@ describe('_pickBaud', () => {
   ])('bauds %j give %s', async (bauds, want) => {
     form = { ...base, models: [{ id: '974', title: 'T', needs_slave: true, bauds }] };
     const s = await open('cold');
-    expect(s._baud).toBe(want);
+    expect(s.baud).toBe(want);
   });
 });
 
@@ -285,6 +285,6 @@ describe('_hint', () => {
     const category = ['ntc', 'xymd', 'evd'].includes(id) ? 'other' : id === 'nvf5' ? 'vfd' : 'cold';
     form = { ...base, models: [{ id, title: id, ...flags }] };
     const s = await open(category);
-    expect(s._hint.startsWith(start)).toBe(true);
+    expect(s.hint.startsWith(start)).toBe(true);
   });
 });

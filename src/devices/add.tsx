@@ -42,73 +42,73 @@ function wholeNumber(text: string): number | undefined {
   return /^\d+$/.test(s) ? Number(s) : undefined;
 }
 
-export class _AddDevicePageState extends State<{ category: string }> {
-  _form: Json | undefined;
-  _error: Fault | undefined;
-  _model: string | undefined;
-  _parity = 'even';
-  _baud: number | undefined;
-  _valveId: number | undefined;
-  _owner: number | undefined;
-  _busy = false;
-  _showKey = false;
-  _name = '';
-  _host = '';
-  _key = '';
-  _slave = '1';
+export class AddDevicePageState extends State<{ category: string }> {
+  form: Json | undefined;
+  error: Fault | undefined;
+  model: string | undefined;
+  parity = 'even';
+  baud: number | undefined;
+  valveId: number | undefined;
+  owner: number | undefined;
+  busy = false;
+  private _showKey = false;
+  name = '';
+  host = '';
+  key = '';
+  slave = '1';
   private readonly _loads = new Loader(this);
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get('/api/form'));
     if (loaded === undefined) return;
-    if (!loaded.ok) return this.setState(() => (this._error = loaded.fault));
+    if (!loaded.ok) return this.setState(() => (this.error = loaded.fault));
     const answer = loaded.answer;
-    if (!isObj(answer)) return this.setState(() => (this._error = unreadable));
+    if (!isObj(answer)) return this.setState(() => (this.error = unreadable));
     this.setState(() => {
-      this._form = answer;
-      const first = this._models[0];
-      this._model = first ? str(first.id) : undefined;
-      this._owner = userOf(Api.i.user.value ?? {}).id;
-      this._pickBaud();
+      this.form = answer;
+      const first = this.models[0];
+      this.model = first ? str(first.id) : undefined;
+      this.owner = userOf(Api.i.user.value ?? {}).id;
+      this.pickBaud();
     });
   }
 
   /** The form's models of this page's category, in the form's order. */
-  get _models(): Json[] {
+  get models(): Json[] {
     const ids = categoryModels[this.widget.category] ?? [];
-    return objs(this._form?.models).filter((m) => ids.includes(str(m.id)));
+    return objs(this.form?.models).filter((m) => ids.includes(str(m.id)));
   }
 
-  get _m(): Json | undefined {
-    return this._model === undefined ? undefined : this._models.find((m) => str(m.id) === this._model);
+  private get _m(): Json | undefined {
+    return this.model === undefined ? undefined : this.models.find((m) => str(m.id) === this.model);
   }
 
   /** The model's bus speeds, numbers only. */
-  get _bauds(): number[] {
+  private get _bauds(): number[] {
     return list(this._m?.bauds).filter((b): b is number => typeof b === 'number' && Number.isFinite(b));
   }
 
   /** 9600 where the model speaks it, else its first speed; none when it has no speed to choose. */
-  _pickBaud(): void {
+  pickBaud(): void {
     const bauds = this._bauds;
-    this._baud = bauds.includes(9600) ? 9600 : bauds[0];
+    this.baud = bauds.includes(9600) ? 9600 : bauds[0];
   }
 
-  get _users(): Json[] | undefined {
-    const users = this._form?.users;
+  private get _users(): Json[] | undefined {
+    const users = this.form?.users;
     return users === undefined || users === null ? undefined : objs(users);
   }
 
-  get _valves(): Json[] {
-    return objs(this._form?.valves);
+  private get _valves(): Json[] {
+    return objs(this.form?.valves);
   }
 
-  get _hint(): string {
-    switch (this._model) {
+  get hint(): string {
+    switch (this.model) {
       case 'ntc':
         return t(
           'Адреса датчиків — «Адреса плати для Home Assistant» з меню плати «Датчики температури» (зазвичай 100), сервер візьме її сам.',
@@ -129,70 +129,70 @@ export class _AddDevicePageState extends State<{ category: string }> {
   }
 
   /** The request for model `m` on the board at `host`, keys in the order the server documents. */
-  _body(m: Json, host: string, slave: number | undefined): Json {
+  private _body(m: Json, host: string, slave: number | undefined): Json {
     const body: Json = {
       model: str(m.id),
-      name: this._name.trim(),
+      name: this.name.trim(),
       host,
-      key: this._key.trim(),
+      key: this.key.trim(),
       port: 8899,
       slave: bool(m.needs_slave) ? slave : 1,
-      baud: this._bauds.length === 0 ? 0 : (this._baud ?? null),
-      parity: bool(m.parity) ? this._parity : 'even',
-      valve_id: bool(m.valve) ? (this._valveId ?? null) : null,
+      baud: this._bauds.length === 0 ? 0 : (this.baud ?? null),
+      parity: bool(m.parity) ? this.parity : 'even',
+      valve_id: bool(m.valve) ? (this.valveId ?? null) : null,
     };
-    if (this._users !== undefined) body.owner_id = this._owner ?? null;
+    if (this._users !== undefined) body.owner_id = this.owner ?? null;
     return body;
   }
 
-  _submit = async (): Promise<void> => {
+  submit = async (): Promise<void> => {
     const m = this._m;
-    if (m === undefined || this._busy) return;
-    const host = boardHost(this._host);
+    if (m === undefined || this.busy) return;
+    const host = boardHost(this.host);
     if (host === undefined) {
-      this.setState(() => (this._error = () => t('Введіть номер плати — останнє число її адреси, напр. 11 або 101')));
+      this.setState(() => (this.error = () => t('Введіть номер плати — останнє число її адреси, напр. 11 або 101')));
       return;
     }
-    const slave = wholeNumber(this._slave);
+    const slave = wholeNumber(this.slave);
     if (bool(m.needs_slave) && (slave === undefined || slave < 1 || slave > 247)) {
-      this.setState(() => (this._error = () => t('Адреса на шині — від 1 до 247')));
+      this.setState(() => (this.error = () => t('Адреса на шині — від 1 до 247')));
       return;
     }
     const body = this._body(m, host, slave);
-    const name = this._name.trim();
+    const name = this.name.trim();
     this.setState(() => {
-      this._busy = true;
-      this._error = undefined;
+      this.busy = true;
+      this.error = undefined;
     });
     try {
       const answer = await Api.i.post('/api/devices', body, addTimeout);
       if (!this.mounted) return;
       const id = isObj(answer) ? numOrNull(answer.id) : undefined;
       if (id === undefined) {
-        this._error = () => t('сервер надіслав незрозумілу відповідь');
+        this.error = () => t('сервер надіслав незрозумілу відповідь');
         return;
       }
       const note = isObj(answer) && typeof answer.note === 'string' ? answer.note : '';
-      this._say(note !== '' ? note : t('Додано'));
+      this.say(note !== '' ? note : t('Додано'));
       void navKey.currentState?.replace(page('device', { id: Math.trunc(id), name }));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       const detail = e.detail;
-      if (this.mounted) this._error = () => detail;
+      if (this.mounted) this.error = () => detail;
     } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
+      if (this.mounted) this.setState(() => (this.busy = false));
     }
   };
 
   /** Shows a message while the screen is shown. */
-  _say(text: string): void {
+  say(text: string): void {
     if (this.mounted) void toast(text);
   }
 
   private _pickModel = (id: string): void =>
     this.setState(() => {
-      this._model = id;
-      this._pickBaud();
+      this.model = id;
+      this.pickBaud();
     });
 
   /** Enter moves to the next field; in the last one it sends the form. */
@@ -201,7 +201,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
     const all = e.currentTarget.closest('form')?.querySelectorAll('ion-input');
     if (all && all[all.length - 1] !== e.currentTarget) return nextOnEnter(e);
     e.preventDefault();
-    void this._submit();
+    void this.submit();
   };
 
   private _toggleKey = (): void => this.setState(() => (this._showKey = !this._showKey));
@@ -211,13 +211,13 @@ export class _AddDevicePageState extends State<{ category: string }> {
     return (
       <>
         <TitleBar title={title} />
-        <IonContent>{this._form === undefined ? this._waiting() : this._fields()}</IonContent>
+        <IonContent>{this.form === undefined ? this._waiting() : this._fields()}</IonContent>
       </>
     );
   }
 
   private _waiting() {
-    const error = this._error?.();
+    const error = this.error?.();
     return (
       <div className="kd-add-wait">
         {error === undefined ? (
@@ -233,8 +233,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
 
   private _fields() {
     const m = this._m;
-    const busy = this._busy;
-    const error = this._error?.();
+    const busy = this.busy;
+    const error = this.error?.();
     const users = this._users;
     const valves = this._valves;
     const bauds = this._bauds;
@@ -245,10 +245,10 @@ export class _AddDevicePageState extends State<{ category: string }> {
           {...this._dec(t('Модель'))}
           interface="popover"
           disabled={busy}
-          value={this._model}
+          value={this.model}
           onIonChange={(e) => this._pickModel(str(e.detail.value))}
         >
-          {this._models.map((x) => (
+          {this.models.map((x) => (
             <IonSelectOption key={str(x.id)} value={str(x.id)}>
               {str(x.title)}
             </IonSelectOption>
@@ -260,13 +260,13 @@ export class _AddDevicePageState extends State<{ category: string }> {
           autocomplete="off"
           maxlength={40}
           enterkeyhint="next"
-          value={this._name}
-          onIonInput={(e) => (this._name = e.detail.value ?? '')}
+          value={this.name}
+          onIonInput={(e) => (this.name = e.detail.value ?? '')}
           onKeyDown={this._enter}
         />
         <BoardField
-          value={this._host}
-          onInput={(v) => this.setState(() => (this._host = v))}
+          value={this.host}
+          onInput={(v) => this.setState(() => (this.host = v))}
           onKeyDown={this._enter}
         />
         <div className="kd-pass">
@@ -279,8 +279,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
             autocomplete="off"
             maxlength={31}
             enterkeyhint="next"
-            value={this._key}
-            onInput={(v) => (this._key = v)}
+            value={this.key}
+            onInput={(v) => (this.key = v)}
             onKeyDown={this._enter}
           />
           <PasswordEye hidden={!this._showKey} onToggle={this._toggleKey} show={t('Показати')} hide={t('Сховати')} />
@@ -293,21 +293,21 @@ export class _AddDevicePageState extends State<{ category: string }> {
             inputmode="numeric"
             min={1}
             max={247}
-            value={this._slave}
+            value={this.slave}
             enterkeyhint="go"
-            onIonInput={(e) => (this._slave = e.detail.value ?? '')}
+            onIonInput={(e) => (this.slave = e.detail.value ?? '')}
             onKeyDown={this._enter}
           />
         ) : null}
         {bauds.length > 0 ? (
           <IonSelect
-            key={`baud-${this._model}`}
+            key={`baud-${this.model}`}
             className="kd-add-baud"
             {...this._dec(t('Швидкість'))}
             interface="popover"
             disabled={busy}
-            value={this._baud}
-            onIonChange={(e) => this.setState(() => (this._baud = numOrNull(e.detail.value)))}
+            value={this.baud}
+            onIonChange={(e) => this.setState(() => (this.baud = numOrNull(e.detail.value)))}
           >
             {bauds.map((b) => (
               <IonSelectOption key={b} value={b}>
@@ -322,10 +322,10 @@ export class _AddDevicePageState extends State<{ category: string }> {
             {...this._dec(t('Парність / стоп-біти'))}
             interface="popover"
             disabled={busy}
-            value={this._parity}
-            onIonChange={(e) => this.setState(() => (this._parity = str(e.detail.value)))}
+            value={this.parity}
+            onIonChange={(e) => this.setState(() => (this.parity = str(e.detail.value)))}
           >
-            {list(this._form?.parity).map((pair, i) => {
+            {list(this.form?.parity).map((pair, i) => {
               const [value, label] = list(pair).map(str);
               return (
                 <IonSelectOption key={i} value={value ?? ''}>
@@ -342,9 +342,9 @@ export class _AddDevicePageState extends State<{ category: string }> {
             {...this._dec(t('Електронне ТРВ'), t('З доданих в «Інше обладнання»'))}
             interface="popover"
             disabled={busy}
-            value={this._valveId ?? mechanical}
+            value={this.valveId ?? mechanical}
             onIonChange={(e) =>
-              this.setState(() => (this._valveId = e.detail.value === mechanical ? undefined : numOrNull(e.detail.value)))
+              this.setState(() => (this.valveId = e.detail.value === mechanical ? undefined : numOrNull(e.detail.value)))
             }
           >
             <IonSelectOption value={mechanical}>{t('Механічний ТРВ (без даних)')}</IonSelectOption>
@@ -361,8 +361,8 @@ export class _AddDevicePageState extends State<{ category: string }> {
             {...this._dec(t('Власник'))}
             interface="popover"
             disabled={busy}
-            value={users.some((u) => numOrNull(u.id) === this._owner) ? this._owner : undefined}
-            onIonChange={(e) => this.setState(() => (this._owner = numOrNull(e.detail.value)))}
+            value={users.some((u) => numOrNull(u.id) === this.owner) ? this.owner : undefined}
+            onIonChange={(e) => this.setState(() => (this.owner = numOrNull(e.detail.value)))}
           >
             {users.map((u, i) => (
               <IonSelectOption key={i} value={numOrNull(u.id)}>
@@ -372,14 +372,14 @@ export class _AddDevicePageState extends State<{ category: string }> {
           </IonSelect>
         ) : null}
         <p className="kd-add-hint">
-          {this._hint}
+          {this.hint}
         </p>
         <ErrorLine id="kd-add-error" className="kd-add-error" text={error} />
         <IonButton
           expand="block"
           className="kd-filled kd-tall kd-add-submit"
           disabled={busy}
-          onClick={() => void this._submit()}
+          onClick={() => void this.submit()}
         >
           {busy ? <IonSpinner name="crescent" className="kd-add-spin" /> : <Icon src={addSvg} size={20} />}
           <span className="kd-add-label">{busy ? t('Перевіряю плату й пристрій…') : t('Перевірити й додати')}</span>
@@ -389,7 +389,7 @@ export class _AddDevicePageState extends State<{ category: string }> {
   }
 
   /** The frame every field of the form shares: outlined, with a floating label and an optional helper. */
-  _dec(label: string, helper?: string) {
+  private _dec(label: string, helper?: string) {
     return {
       fill: 'outline' as const,
       labelPlacement: 'floating' as const,
@@ -399,4 +399,4 @@ export class _AddDevicePageState extends State<{ category: string }> {
   }
 }
 
-export const AddDevicePage = stateful(_AddDevicePageState, 'AddDevicePage');
+export const AddDevicePage = stateful(AddDevicePageState, 'AddDevicePage');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../core/json';
 import { alertOf } from '../core/records';
-import { _AlertsPageState } from './alerts';
+import { AlertsPageState } from './alerts';
 
-const page = new _AlertsPageState();
+const page = new AlertsPageState();
 
 describe('an alert line', () => {
   const started = 1741151340;
@@ -16,6 +16,6 @@ describe('an alert line', () => {
   ])('%s', (_name, alert, active, lines) => {
     process.env.TZ = 'UTC';
     expect(alertOf(alert).active).toBe(active);
-    expect(page._subtitle(alertOf(alert))).toEqual(lines);
+    expect(page.subtitle(alertOf(alert))).toEqual(lines);
   });
 });

@@ -20,16 +20,16 @@ export const activeColor = 0xffd93a35;
 export const clearedColor = 0xff8a91a6;
 
 
-export class _AlertsPageState extends State {
+export class AlertsPageState extends State {
   items: Alert[] | undefined;
   error: Fault | undefined;
   private readonly _loads = new Loader(this);
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get('/api/alerts'));
     if (loaded === undefined) return;
     const items = loaded.ok ? alertsOf(loaded.answer) : undefined;
@@ -40,7 +40,7 @@ export class _AlertsPageState extends State {
   }
 
   /** The lines under an alert's title. */
-  _subtitle(r: Alert): string[] {
+  subtitle(r: Alert): string[] {
     const lines: string[] = [];
     if (r.detail !== '') lines.push(r.detail);
     lines.push(t('з {d}', { d: whenFull(r.started) }));
@@ -48,7 +48,7 @@ export class _AlertsPageState extends State {
     return lines;
   }
 
-  _open(r: Alert): void {
+  private _open(r: Alert): void {
     void navKey.currentState?.push(page('device', { id: r.deviceId, name: r.device }));
   }
 
@@ -57,7 +57,7 @@ export class _AlertsPageState extends State {
       <>
         <TitleBar title={t('Сповіщення')} />
         <IonContent>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void this._load().finally(() => e.detail.complete())}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void this.load().finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
           <div className="kd-alerts" style={pagePad({ side: 0, top: 0 })}>
@@ -123,7 +123,7 @@ export class _AlertsPageState extends State {
               {`${r.device} — ${r.title}`}
             </span>
             <span className="kd-alert-sub">
-              {this._subtitle(r).join('\n')}
+              {this.subtitle(r).join('\n')}
             </span>
           </span>
           <IonRippleEffect />
@@ -133,4 +133,4 @@ export class _AlertsPageState extends State {
   }
 }
 
-export const AlertsPage = stateful(_AlertsPageState, 'AlertsPage');
+export const AlertsPage = stateful(AlertsPageState, 'AlertsPage');

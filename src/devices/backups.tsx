@@ -73,7 +73,7 @@ export function backupTitle(backup: Backup): string {
   return name !== '' ? `${backup.deviceName} · ${name}` : backup.deviceName;
 }
 
-export class _BackupsViewState extends State<BackupsProps> {
+export class BackupsViewState extends State<BackupsProps> {
   items: Backup[] | undefined;
   error: Fault | undefined;
   busy = false;
@@ -81,7 +81,7 @@ export class _BackupsViewState extends State<BackupsProps> {
   /** The typed name of the next backup. */
   name = '';
 
-  get _vfd(): boolean {
+  private get _vfd(): boolean {
     return this.widget.device.category === 'vfd';
   }
 
@@ -92,14 +92,14 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
   when(ts: unknown): string {
     return when(ts);
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get(`/api/devices/${this._id}/backups`));
     if (loaded === undefined) return;
     this.setState(() => {
@@ -108,7 +108,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     });
   }
 
-  _setBusy(value: boolean, text = ''): void {
+  private _setBusy(value: boolean, text = ''): void {
     this.setState(() => {
       this.busy = value;
       this.busyText = text;
@@ -119,14 +119,14 @@ export class _BackupsViewState extends State<BackupsProps> {
     if (this.mounted) void toast(text, { bad: true });
   }
 
-  async _make(): Promise<void> {
+  private async _make(): Promise<void> {
     if (this.busy) return;
     this._setBusy(true, this._vfd ? t('Читаю параметри…') : t("Читаю всю пам'ять параметрів…"));
     try {
       const answer = await Api.i.post(`/api/devices/${this._id}/backups`, { name: this.name.trim() }, makeTimeout);
       this.name = '';
       if (this.mounted) void toast(t('Копію збережено: {r}', { r: str(isObj(answer) ? answer.result : undefined) }));
-      await this._load();
+      await this.load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._bad(e.detail);
@@ -135,7 +135,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     }
   }
 
-  async _delete(backup: Backup): Promise<void> {
+  private async _delete(backup: Backup): Promise<void> {
     const question = t('Видалити копію налаштувань «{n}» від {d}?', {
       n: backup.deviceName,
       d: this.when(backup.ts),
@@ -145,7 +145,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
     try {
       await Api.i.delete(`/api/backups/${id}`);
-      await this._load();
+      await this.load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this._bad(e.detail);
@@ -169,7 +169,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     return { answer };
   }
 
-  async _restore(backup: Backup): Promise<void> {
+  private async _restore(backup: Backup): Promise<void> {
     if (this.busy) return;
     const id = backup.id;
     if (id === undefined) return this._bad(t('сервер надіслав незрозумілу відповідь'));
@@ -194,7 +194,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     if (out === undefined) {
       // Something may have been written all the same: the list says whether the transfer was recorded.
       this._bad(t('сервер надіслав незрозумілу відповідь'));
-      await this._load();
+      await this.load();
       return;
     }
     const report = writeReport(out);
@@ -211,7 +211,7 @@ export class _BackupsViewState extends State<BackupsProps> {
       )),
       { good: report.good },
     );
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
   /** The confirmation before a write; true only for "Записати". */
@@ -248,7 +248,7 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 
   /** A dialog with one "Гаразд" button; resolves when it closes. */
-  async _info(title: string, children: ReactNode[], { good = false }: { good?: boolean } = {}): Promise<void> {
+  private async _info(title: string, children: ReactNode[], { good = false }: { good?: boolean } = {}): Promise<void> {
     await showDialog<void>(this, (close) => (
       <div className="kd-dialog-frame kd-bk-dialog">
         {good ? (
@@ -267,7 +267,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     ));
   }
 
-  _changeTile(change: Change): ReactNode {
+  private _changeTile(change: Change): ReactNode {
     const { title, subtitle } = changeLines(change);
     return (
       <div className="kd-bk-tile">
@@ -277,7 +277,7 @@ export class _BackupsViewState extends State<BackupsProps> {
     );
   }
 
-  _skippedTile(skipped: readonly Skipped[]): ReactNode {
+  private _skippedTile(skipped: readonly Skipped[]): ReactNode {
     return (
       <details key="skipped" className="kd-bk-skipped">
         <summary>
@@ -422,4 +422,4 @@ export class _BackupsViewState extends State<BackupsProps> {
   }
 }
 
-export const BackupsView = stateful(_BackupsViewState, 'BackupsView');
+export const BackupsView = stateful(BackupsViewState, 'BackupsView');

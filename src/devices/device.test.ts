@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from '../core/api';
 import { countRequests } from '../core/requests_fixture';
 import { openState } from '../core/state';
-import { _DevicePageState } from './device';
+import { DevicePageState } from './device';
 
 const realTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((r) => realTimeout(r, ms));
@@ -51,17 +51,17 @@ const detail = {
 };
 
 /** The state object with its messages recorded instead of shown. */
-class Screen extends _DevicePageState {
+class Screen extends DevicePageState {
   said: Array<[string, boolean]> = [];
   redraws = 0;
-  override _say(text: string, bad = false): void {
+  override say(text: string, bad = false): void {
     if (this.mounted) this.said.push([text, bad]);
   }
 }
 
 function open(id = 5): Screen {
   const s = openState(new Screen(), { id, name: 'Камера' });
-  s._attach(() => s.redraws++);
+  s.attach(() => s.redraws++);
   return s;
 }
 
@@ -112,7 +112,7 @@ describe('device screen state', () => {
     expect(s.points).toEqual([[1, 2]]);
 
     s.edited.add('sp').add('sp.lo').add('spx').add('mode');
-    await s._act('sp', -20, '');
+    await s.act('sp', -20, '');
     expect(JSON.parse(seen.find((r) => r.method === 'POST')!.body)).toEqual({ id: 'sp', value: -20 });
     expect(s.said).toEqual([['Виконано', false]]);
     expect(s.busy).toBe(false);
@@ -138,7 +138,7 @@ describe('device screen state', () => {
     ]);
     expect(seen.filter((r) => r.path.endsWith('/history'))).toHaveLength(1);
 
-    s._detach();
+    s.detach();
     await vi.advanceTimersByTimeAsync(20_000);
     await settle();
     expect(loads()).toBe(7);
@@ -148,7 +148,7 @@ describe('device screen state', () => {
     routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 200, { result: 'Уставку записано' });
     const s = open();
     await until(() => s.device !== undefined);
-    await s._act('power', false, '');
+    await s.act('power', false, '');
     expect(s.said).toEqual([['Уставку записано', false]]);
 
     routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 409, { detail: 'Пристрій зайнятий' });
@@ -159,14 +159,14 @@ describe('device screen state', () => {
     }
     const before = loads();
     s.edited.add('sp');
-    await s._act('sp', 3, '');
+    await s.act('sp', 3, '');
     expect(s.said[1]).toEqual(['Пристрій зайнятий', true]);
     expect(s.busy).toBe(false);
     expect(s.edited.has('sp')).toBe(true);
     await vi.advanceTimersByTimeAsync(2500);
     await settle();
     expect(loads()).toBe(before); // 8500 ms now; the next periodic load is at 9000
-    s._detach();
+    s.detach();
   });
 
   it('closing while a command is under way: no message, no reload', async () => {
@@ -174,10 +174,10 @@ describe('device screen state', () => {
     routes['POST /api/devices/5/action'] = (_q, _b, res) => (answer = () => send(res, 200, { result: 'OK' }));
     const s = open();
     await until(() => s.device !== undefined);
-    const act = s._act('stop', null, '');
+    const act = s.act('stop', null, '');
     await until(() => answer !== undefined);
     expect(s.busy).toBe(true);
-    s._detach();
+    s.detach();
     answer!();
     await act;
     await vi.advanceTimersByTimeAsync(10_000);
@@ -195,12 +195,12 @@ describe('device screen state', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     await settle();
     expect(loads(9)).toBe(1);
-    await s._load();
+    await s.load();
     expect(loads(9)).toBe(2);
     await vi.advanceTimersByTimeAsync(12_000);
     await settle();
     expect(loads(9)).toBe(2);
-    s._detach();
+    s.detach();
   });
 
   it('another failure keeps the last detail and keeps polling', async () => {
@@ -215,7 +215,7 @@ describe('device screen state', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => s.error === undefined);
     expect(s.device?.name).toBe('Нова');
-    s._detach();
+    s.detach();
   });
 
   it('an answer that is not a device keeps what is shown', async () => {
@@ -225,7 +225,7 @@ describe('device screen state', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => s.error !== undefined);
     expect(s.device?.name).toBe('Камера');
-    s._detach();
+    s.detach();
   });
 
   it('keeps a first answer that arrives before the first frame', async () => {
@@ -233,9 +233,9 @@ describe('device screen state', () => {
     await until(() => loads() === 1);
     await settle();
     // the first frame then draws what already arrived
-    expect(s._attach(() => s.redraws++)).toBe(true);
+    expect(s.attach(() => s.redraws++)).toBe(true);
     expect(s.device?.name).toBe('Камера');
-    s._detach();
+    s.detach();
   });
 
   it.each([
@@ -260,7 +260,7 @@ describe('device screen state', () => {
       s.points = undefined;
     });
     const before = Date.now() / 1000;
-    await s._history();
+    await s.history();
     const last = seen.filter((r) => r.path.endsWith('/history')).at(-1)!;
     expect(Object.fromEntries(last.query)).toEqual(asked);
     const drawn = s.points;
@@ -271,7 +271,7 @@ describe('device screen state', () => {
     held[0]!();
     await settle();
     expect(s.points).toBe(drawn);
-    s._detach();
+    s.detach();
   });
 
   it('a failed history request tells why and keeps the points', async () => {
@@ -280,20 +280,20 @@ describe('device screen state', () => {
     await until(() => s.said.length > 0);
     expect(s.said).toEqual([['Історія недоступна', true]]);
     expect(s.points).toBeUndefined();
-    s._detach();
+    s.detach();
   });
 
   it('keeps typed text through reloads until a command on its control', async () => {
     const s = open();
     await until(() => s.device !== undefined);
-    expect(s._c('sp', -18).text).toBe('\u221218');
-    s._c('sp', -18).text = '-21,5';
+    expect(s.c('sp', -18).text).toBe('\u221218');
+    s.c('sp', -18).text = '-21,5';
     s.edited.add('sp');
-    expect(s._c('sp', -19).text).toBe('-21,5');
-    await s._act('sp', -21.5, '');
-    expect(s._c('sp', -19.5).text).toBe('\u221219,5');
-    expect(s._c('x', null).text).toBe('');
-    s._detach();
+    expect(s.c('sp', -19).text).toBe('-21,5');
+    await s.act('sp', -21.5, '');
+    expect(s.c('sp', -19.5).text).toBe('\u221219,5');
+    expect(s.c('x', null).text).toBe('');
+    s.detach();
   });
 });
 
@@ -331,8 +331,8 @@ describe('device screen polling against a slow server', () => {
   /** Counts finished loads, whatever they did with their answer. */
   class Counted extends Screen {
     loaded = 0;
-    override async _load(): Promise<void> {
-      await super._load();
+    override async load(): Promise<void> {
+      await super.load();
       this.loaded++;
     }
   }
@@ -363,7 +363,7 @@ describe('device screen polling against a slow server', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await until(() => s.loaded === 3);
     expect(s.error?.()).toBe('Зайнято');
-    s._detach();
+    s.detach();
     await until(() => inFlight === 0);
   });
 
@@ -372,7 +372,7 @@ describe('device screen polling against a slow server', () => {
     const s = openState(new Counted(), { id: 5, name: 'Камера' });
     await until(() => held.length === 1);
     // pulling to refresh overtakes the poll under way
-    void s._load();
+    void s.load();
     await until(() => held.length === 2);
     held[1]!('нова');
     await until(() => s.loaded === 1);
@@ -386,7 +386,7 @@ describe('device screen polling against a slow server', () => {
     held[2]!('новіша');
     await until(() => s.loaded === 3);
     expect(s.device?.name).toBe('новіша');
-    s._detach();
+    s.detach();
   });
 
   it('an older failure does not hide a newer detail', async () => {
@@ -399,7 +399,7 @@ describe('device screen polling against a slow server', () => {
     routes['GET /api/devices/5'] = (_q, _b, res) => void waiting.push(res);
     const s = openState(new Counted(), { id: 5, name: 'Камера' });
     await until(() => waiting.length === 1);
-    void s._load();
+    void s.load();
     await until(() => waiting.length === 2);
     answer(1, 200, { ...detail, name: 'нова' });
     await until(() => s.loaded === 1);
@@ -407,7 +407,7 @@ describe('device screen polling against a slow server', () => {
     await until(() => s.loaded === 2);
     expect(s.error).toBeUndefined();
     expect(s.device?.name).toBe('нова');
-    s._detach();
+    s.detach();
   });
 
   it('leaves no request in flight once the screen closes', async () => {
@@ -416,14 +416,14 @@ describe('device screen polling against a slow server', () => {
     await until(() => held.length === 1);
     // the reloads after a command keep their times while a poll waits
     routes['POST /api/devices/5/action'] = (_q, _b, res) => send(res, 200, { result: '' });
-    await s._act('sp', -20, '');
+    await s.act('sp', -20, '');
     await until(() => held.length === 2);
     for (const n of [3, 4, 5]) {
       await vi.advanceTimersByTimeAsync(2000);
       await until(() => held.length === n);
     }
     expect(inFlight).toBe(5);
-    s._detach();
+    s.detach();
     await until(() => inFlight === 0);
     expect(s.said).toEqual([['Виконано', false]]);
     expect(s.error).toBeUndefined();

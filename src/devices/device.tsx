@@ -27,7 +27,7 @@ import { State, stateful } from '../core/state';
 import { confirm, Icon, pagePad, toast } from '../core/ui';
 import { TitleBar } from '../core/bar';
 import { BackupsView } from './backups';
-import { controlView, _fmt } from './device_control';
+import { controlView, fmt } from './device_control';
 import { catKey, TextController, type DeviceHost, type Point } from './device_host';
 import { historyView, numKeys } from './device_history';
 import { stateView } from './device_status';
@@ -64,7 +64,7 @@ interface MenuEntry {
 
 let screens = 0;
 
-export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
+export class DevicePageState extends State<DeviceProps> implements DeviceHost {
   device: DeviceDetail | undefined;
   error: Fault | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -88,9 +88,9 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   /** Reloads scheduled after commands; cleared when the screen closes. */
   private _later = new Set<ReturnType<typeof setTimeout>>();
   /** The selected tab, by key; the first one whenever the number of tabs changes. */
-  _tab = 'state';
+  private _tab = 'state';
   private _tabSet = '';
-  _menu: MouseEvent | undefined;
+  private _menu: MouseEvent | undefined;
   private readonly _uid = `kd-dev-${++screens}`;
   private _offLang: (() => void) | undefined;
 
@@ -100,7 +100,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     this._offLang = lang.listen(() => {
       // a detail in the language just left would bring it back until the next poll
       this._loads.forget();
-      void this._load();
+      void this.load();
     });
   }
 
@@ -116,32 +116,32 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   /** One poll, and the next one `pollEvery` after its answer or failure: a slow server never has two waiting. */
   private async _poll(): Promise<void> {
     try {
-      await this._load();
+      await this.load();
     } finally {
       if (this._polling) this.timer = setTimeout(() => void this._poll(), pollEvery);
     }
   }
 
-  _stop(): void {
+  private _stop(): void {
     this._polling = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
 
-  get _own(): boolean {
+  get owned(): boolean {
     return this.device === undefined || this.device.owner;
   }
 
-  get _numKeys(): Series[] {
+  get numKeys(): Series[] {
     return numKeys(this.device);
   }
 
   /** Shows a message while the screen is shown. */
-  _say(text: string, bad = false): void {
+  say(text: string, bad = false): void {
     if (this.mounted) void toast(text, { bad });
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get(`/api/devices/${this.widget.id}`, undefined, this._abort.signal));
     if (loaded === undefined) return;
     if (!loaded.ok) {
@@ -159,14 +159,14 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       this.device = detailOf({ ...answer });
       this.error = undefined;
     });
-    const first = this._numKeys[0];
+    const first = this.numKeys[0];
     if (this.seriesKey === undefined && first) {
       this.seriesKey = first.key;
-      void this._history();
+      void this.history();
     }
   }
 
-  async _history(): Promise<void> {
+  async history(): Promise<void> {
     const k = this.seriesKey;
     if (k === undefined) return;
     const h = this.hours;
@@ -174,7 +174,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       Api.i.get(`/api/devices/${this.widget.id}/history`, { key: k, hours: String(h) }, this._abort.signal),
     );
     if (loaded === undefined) return;
-    if (!loaded.ok) return this._say(loaded.fault(), true);
+    if (!loaded.ok) return this.say(loaded.fault(), true);
     const now = Date.now() / 1000;
     // An answer for a series or period no longer chosen would be drawn under the wrong heading.
     if (this.seriesKey !== k || this.hours !== h) return;
@@ -187,7 +187,7 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
   }
 
   /** The one way a control sends a command: ask, post, tell, reload. */
-  async _act(id: string, value: unknown, question: string): Promise<void> {
+  async act(id: string, value: unknown, question: string): Promise<void> {
     if (question !== '' && !(await confirm(this, question))) return;
     if (!this.mounted) return;
     this.setState(() => (this.busy = true));
@@ -195,29 +195,29 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
       const answer = await Api.i.post(`/api/devices/${this.widget.id}/action`, { id, value: value ?? null });
       if (!this.mounted) return;
       const result = isObj(answer) ? str(answer.result) : '';
-      this._say(result !== '' ? result : t('Виконано'));
+      this.say(result !== '' ? result : t('Виконано'));
       for (const k of [...this.edited]) if (k === id || k.startsWith(`${id}.`)) this.edited.delete(k);
-      void this._load();
+      void this.load();
       for (const ms of reloadsAfter) {
         const h = setTimeout(() => {
           this._later.delete(h);
-          if (this.mounted) void this._load();
+          if (this.mounted) void this.load();
         }, ms);
         this._later.add(h);
       }
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      this._say(e.detail, true);
+      this.say(e.detail, true);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
 
   /** The controller of a field's text; refreshed from the device unless the user typed into it. */
-  _c(key: string, value: unknown): TextController {
+  c(key: string, value: unknown): TextController {
     let c = this.inputs.get(key);
     if (!c) this.inputs.set(key, (c = new TextController()));
-    if (!this.edited.has(key)) c.text = value === null || value === undefined ? '' : _fmt(value);
+    if (!this.edited.has(key)) c.text = value === null || value === undefined ? '' : fmt(value);
     return c;
   }
 
@@ -225,29 +225,29 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     return { ...device, id: this.widget.id };
   }
 
-  async _rename(device: DeviceDetail): Promise<void> {
-    if (await renameDevice(this, this._copy(device))) void this._load();
+  private async _rename(device: DeviceDetail): Promise<void> {
+    if (await renameDevice(this, this._copy(device))) void this.load();
   }
 
-  _share(device: DeviceDetail): void {
+  share(device: DeviceDetail): void {
     void navKey.currentState?.push(<SharePage id={this.widget.id} name={device.name} />);
   }
 
-  async _leave(device: DeviceDetail): Promise<void> {
+  async leave(device: DeviceDetail): Promise<void> {
     if (!(await leaveShare(this, device))) return;
     this._stop();
     if (this.mounted) navKey.currentState?.pop(true);
   }
 
-  async _delete(device: DeviceDetail): Promise<void> {
+  async delete(device: DeviceDetail): Promise<void> {
     if (!(await deleteDevice(this, this._copy(device)))) return;
     this._stop();
     if (this.mounted) navKey.currentState?.pop(true);
   }
 
-  _tabs(device: DeviceDetail | undefined): [Tab, ...Tab[]] {
+  private _tabs(device: DeviceDetail | undefined): [Tab, ...Tab[]] {
     const tabs: [Tab, ...Tab[]] = [{ key: 'state', label: t('Стан'), icon: 'dashboard', build: (d) => stateView(this, d) }];
-    if ((device?.controls.length ?? 0) > 0 || (device !== undefined && this._own))
+    if ((device?.controls.length ?? 0) > 0 || (device !== undefined && this.owned))
       tabs.push({ key: 'control', label: t('Керування'), icon: 'tune', build: (d) => controlView(this, d) });
     tabs.push({ key: 'history', label: t('Історія'), icon: 'show_chart', build: (d) => historyView(this, d) });
     if (device?.backups)
@@ -260,8 +260,8 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     return tabs;
   }
 
-  _menuEntries(): MenuEntry[] {
-    if (!this._own) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
+  private _menuEntries(): MenuEntry[] {
+    if (!this.owned) return [{ value: 'leave', label: t('Відмовитися від доступу'), icon: 'person_remove', danger: true }];
     const entries: MenuEntry[] = [{ value: 'ren', label: t('Перейменувати'), icon: 'edit' }];
     if (!userOf(Api.i.user.value ?? {}).demo) entries.push({ value: 'share', label: t('Спільний доступ'), icon: 'person_add' });
     return entries;
@@ -271,13 +271,13 @@ export class _DevicePageState extends State<DeviceProps> implements DeviceHost {
     const device = this.device;
     this.setState(() => (this._menu = undefined));
     if (!device) return;
-    if (value === 'share') this._share(device);
-    else if (value === 'leave') void this._leave(device);
+    if (value === 'share') this.share(device);
+    else if (value === 'leave') void this.leave(device);
     else void this._rename(device);
   }
 
   private _refresh = (e: CustomEvent<{ complete(): void }>): void => {
-    void this._load().finally(() => e.detail.complete());
+    void this.load().finally(() => e.detail.complete());
   };
 
   private _titleBar(device: DeviceDetail | undefined, tabs: Tab[]) {
@@ -433,4 +433,4 @@ function toPoints(raw: unknown): Point[] {
   return out;
 }
 
-export const DevicePage = stateful(_DevicePageState, 'DevicePage');
+export const DevicePage = stateful(DevicePageState, 'DevicePage');

@@ -11,14 +11,14 @@ import { catKey, type DeviceHost, type TextController } from './device_host';
 import { iconSrc, type IconName } from './icons';
 
 /** A value as the control view writes it: a number with the decimals it has, anything else as its text. */
-export function _fmt(value: unknown): string {
+export function fmt(value: unknown): string {
   return typeof value === 'number' ? decimal(value) : str(value);
 }
 
 const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A typed number: surrounding spaces, a decimal comma and the minus sign "−" are accepted. */
-export function _parse(text: string): number | undefined {
+export function parse(text: string): number | undefined {
   const s = text.trim().replace(/,/g, '.').replace(/\u2212/g, '-');
   if (!numberPattern.test(s)) return undefined;
   const n = Number(s);
@@ -35,7 +35,7 @@ const buttonIcons: Array<[string[], IconName]> = [
 ];
 
 /** The icon of a command button, chosen from its Ukrainian label. */
-export function _btnIcon(label: string): IconName {
+export function btnIcon(label: string): IconName {
   const l = label.toLowerCase();
   for (const [words, icon] of buttonIcons) if (words.some((w) => l.includes(w))) return icon;
   return 'touch_app';
@@ -114,7 +114,7 @@ function switchItem(host: DeviceHost, item: ControlItem) {
           e.target.checked = on === true;
           const asked = v ? item.confirmOn : item.confirmOff;
           const question = asked !== '' ? asked : `${label}: ${t(v ? 'увімкнути' : 'вимкнути')}?`;
-          void host._act(id, v, question);
+          void host.act(id, v, question);
         }}
       />
     </div>
@@ -136,7 +136,7 @@ function selectItem(host: DeviceHost, item: ControlItem) {
               disabled={host.busy}
               onClick={() => {
                 if (selected) return;
-                void host._act(id, value ?? null, `${label}: ${caption}?`);
+                void host.act(id, value ?? null, `${label}: ${caption}?`);
               }}
             >
               {caption}
@@ -150,13 +150,13 @@ function selectItem(host: DeviceHost, item: ControlItem) {
 
 function numberItem(host: DeviceHost, item: ControlItem) {
   const { id, label, unit } = item;
-  const ctrl = host._c(id, item.value);
-  const now = item.value === null || item.value === undefined ? '—' : `${_fmt(item.value)} ${unit}`.trimEnd();
-  const helper = t('зараз: {v} · від {min} до {max}', { v: now, min: _fmt(item.min), max: _fmt(item.max) });
+  const ctrl = host.c(id, item.value);
+  const now = item.value === null || item.value === undefined ? '—' : `${fmt(item.value)} ${unit}`.trimEnd();
+  const helper = t('зараз: {v} · від {min} до {max}', { v: now, min: fmt(item.min), max: fmt(item.max) });
   const write = () => {
-    const n = _parse(ctrl.text);
-    if (n === undefined) return host._say(t('Введіть число'), true);
-    void host._act(id, n, `${label}: ${`${_fmt(n)} ${unit}`.trimEnd()}?`);
+    const n = parse(ctrl.text);
+    if (n === undefined) return host.say(t('Введіть число'), true);
+    void host.act(id, n, `${label}: ${`${fmt(n)} ${unit}`.trimEnd()}?`);
   };
   return (
     <div className="kd-item-pad kd-number-row">
@@ -179,11 +179,11 @@ function formItem(host: DeviceHost, item: ControlItem) {
         value[f.key] = host.switches.get(k) ?? f.value === true;
         continue;
       }
-      const n = _parse(host.inputs.get(k)?.text ?? '');
-      if (n === undefined) return host._say(`${f.label}: ${t('введіть число')}`, true);
+      const n = parse(host.inputs.get(k)?.text ?? '');
+      if (n === undefined) return host.say(`${f.label}: ${t('введіть число')}`, true);
       value[f.key] = n;
     }
-    void host._act(id, value, `${label}?`);
+    void host.act(id, value, `${label}?`);
   };
   return (
     <div className="kd-form">
@@ -203,7 +203,7 @@ function formItem(host: DeviceHost, item: ControlItem) {
             </IonToggle>
           );
         }
-        const ctrl = host._c(k, f.value);
+        const ctrl = host.c(k, f.value);
         return (
           <div key={i} className="kd-form-field">
             <NumberField host={host} fieldKey={k} ctrl={ctrl} label={f.label} unit={f.unit} />
@@ -219,7 +219,7 @@ function formItem(host: DeviceHost, item: ControlItem) {
 }
 
 /** One control, or nothing for a kind this app does not know. */
-export function _item(host: DeviceHost, item: ControlItem) {
+function _item(host: DeviceHost, item: ControlItem) {
   switch (item.type) {
     case 'switch':
       return switchItem(host, item);
@@ -235,7 +235,7 @@ export function _item(host: DeviceHost, item: ControlItem) {
 }
 
 /** A group of command buttons, two to a row (one alone takes the whole width). */
-export function _buttons(host: DeviceHost, items: readonly ControlItem[], device: DeviceDetail) {
+function _buttons(host: DeviceHost, items: readonly ControlItem[], device: DeviceDetail) {
   return (
     <div className={items.length === 1 ? 'kd-buttons kd-buttons-one' : 'kd-buttons'}>
       {items.map((b, i) => {
@@ -248,10 +248,10 @@ export function _buttons(host: DeviceHost, items: readonly ControlItem[], device
             style={{ background: cssVar(c, 0.1) }}
             disabled={host.busy}
             onClick={() => {
-              if (!host.busy) void host._act(b.id, null, b.confirm);
+              if (!host.busy) void host.act(b.id, null, b.confirm);
             }}
           >
-            <Icon src={iconSrc[_btnIcon(b.labelUk)]} size={30} color={cssVar(c)} />
+            <Icon src={iconSrc[btnIcon(b.labelUk)]} size={30} color={cssVar(c)} />
             <span className="kd-cmd-label">{b.label}</span>
             <IonRippleEffect />
           </button>
@@ -261,7 +261,7 @@ export function _buttons(host: DeviceHost, items: readonly ControlItem[], device
   );
 }
 
-export function _section(host: DeviceHost, section: ControlSection, device: DeviceDetail) {
+function _section(host: DeviceHost, section: ControlSection, device: DeviceDetail) {
   const items = section.items;
   const blocks = [];
   // Buttons next to each other share one row.
@@ -280,7 +280,7 @@ export function _section(host: DeviceHost, section: ControlSection, device: Devi
   return <Panel title={section.title}>{blocks}</Panel>;
 }
 
-export function _deletePanel(host: DeviceHost, device: DeviceDetail) {
+function _deletePanel(host: DeviceHost, device: DeviceDetail) {
   return (
     <div className="kd-delete-panel">
       <div className="kd-delete-title">{t('Видалення пристрою')}</div>
@@ -292,7 +292,7 @@ export function _deletePanel(host: DeviceHost, device: DeviceDetail) {
       <IonButton
         className="kd-delete-button"
         expand="block"
-        onClick={() => void host._delete(device)}
+        onClick={() => void host.delete(device)}
       >
         <Icon src={iconSrc.delete} size={20} style={{ marginRight: 8 }} />
         {t('Видалити пристрій')}
@@ -308,7 +308,7 @@ export function controlView(host: DeviceHost, device: DeviceDetail) {
       {device.controls.map((s, i) => (
         <div key={i}>{_section(host, s, device)}</div>
       ))}
-      {host._own ? _deletePanel(host, device) : null}
+      {host.owned ? _deletePanel(host, device) : null}
     </div>
   );
 }

@@ -28,10 +28,10 @@ function pick(host: DeviceHost, change: () => void): void {
     change();
     host.points = undefined;
   });
-  void host._history();
+  void host.history();
 }
 
-export function _historyCard(host: DeviceHost, device: DeviceDetail) {
+function _historyCard(host: DeviceHost, device: DeviceDetail) {
   const keys = numKeys(device);
   const points = host.points;
   return (
@@ -80,7 +80,7 @@ export function _historyCard(host: DeviceHost, device: DeviceDetail) {
   );
 }
 
-export function _log(entries: readonly LogEntry[]) {
+function _log(entries: readonly LogEntry[]) {
   return (
     <Panel title={t('Журнал дій')}>
       {entries.length === 0 ? (

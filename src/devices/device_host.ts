@@ -22,17 +22,17 @@ export interface DeviceHost {
   points: Point[] | undefined;
   from: number;
   to: number;
-  readonly _own: boolean;
-  readonly _numKeys: Series[];
+  readonly owned: boolean;
+  readonly numKeys: Series[];
   setState(fn?: () => void): void;
-  _act(id: string, value: unknown, question: string): Promise<void>;
-  _load(): Promise<void>;
-  _history(): Promise<void>;
-  _share(device: DeviceDetail): void;
-  _leave(device: DeviceDetail): Promise<void>;
-  _delete(device: DeviceDetail): Promise<void>;
-  _c(key: string, value: unknown): TextController;
-  _say(text: string, bad?: boolean): void;
+  act(id: string, value: unknown, question: string): Promise<void>;
+  load(): Promise<void>;
+  history(): Promise<void>;
+  share(device: DeviceDetail): void;
+  leave(device: DeviceDetail): Promise<void>;
+  delete(device: DeviceDetail): Promise<void>;
+  c(key: string, value: unknown): TextController;
+  say(text: string, bad?: boolean): void;
 }
 
 /** The palette colour of a device's category: inverters, other equipment, everything else as cold. */

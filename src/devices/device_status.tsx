@@ -59,7 +59,7 @@ export function rowPicture(name: string, state: string, device: Json): RowPictur
 }
 
 /** The picture at the start of a reading line. */
-export function _rowIcon(name: string, state: string, device: Json): ReactNode {
+function _rowIcon(name: string, state: string, device: Json): ReactNode {
   const pic = rowPicture(name, state, device);
   if ('glyph' in pic) return <Themed>{(p) => <RowGlyph kind={pic.glyph} moving={pic.moving} color={p[pic.color]} />}</Themed>;
   if ('dot' in pic) return <span className="kd-dot" style={{ background: cssVar(pic.dot) }} />;
@@ -67,7 +67,7 @@ export function _rowIcon(name: string, state: string, device: Json): ReactNode {
 }
 
 /** One line of a panel: picture, label (3 parts), value (2 parts, tabular figures). */
-export function _entity(icon: ReactNode, label: string, value: string, { alarm = false }: { alarm?: boolean } = {}) {
+function _entity(icon: ReactNode, label: string, value: string, { alarm = false }: { alarm?: boolean } = {}) {
   return (
     <div className="kd-entity">
       <span className="kd-entity-icon">{icon}</span>
@@ -85,7 +85,7 @@ export function valveNumber(value: unknown, unit: string): string {
   return text === missing ? text : `${text} ${unit}`;
 }
 
-export function _valve(valve: Valve) {
+function _valveView(valve: Valve) {
   const muted = cssVar('muted');
   const icon = (name: IconName) => <Icon src={iconSrc[name]} size={22} color={muted} />;
   return (
@@ -102,7 +102,7 @@ export function alarmValue(name: string, state: string): boolean {
   return name.startsWith('Аварії') && !['OK', 'Немає', '—'].includes(state);
 }
 
-export function _rows(device: DeviceDetail) {
+function _rows(device: DeviceDetail) {
   const rows = device.rows;
   if (rows.length === 0) return null;
   return (
@@ -129,10 +129,10 @@ function boardLine(board: Board): string {
 }
 
 function sharing(host: DeviceHost, device: DeviceDetail) {
-  if (host._own) {
+  if (host.owned) {
     if (userOf(Api.i.user.value ?? {}).demo) return null;
     return (
-      <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host._share(device)}>
+      <IonButton className="kd-wide-button" fill="outline" expand="block" onClick={() => host.share(device)}>
         <Icon src={iconSrc.person_add} size={20} style={{ marginRight: 8 }} />
         {t('Спільний доступ')}
       </IonButton>
@@ -152,7 +152,7 @@ function sharing(host: DeviceHost, device: DeviceDetail) {
         className="kd-wide-button kd-leave-button"
         fill="outline"
         expand="block"
-        onClick={() => void host._leave(device)}
+        onClick={() => void host.leave(device)}
       >
         <Icon src={iconSrc.person_remove} size={20} style={{ marginRight: 8 }} />
         {t('Відмовитися від доступу')}
@@ -168,7 +168,7 @@ export function stateView(host: DeviceHost, device: DeviceDetail) {
     <div className="kd-tab-column">
       {/* both pictures still take palette colours in their markup: only they follow a change of brightness */}
       <Themed>{() => (isObj(device.raw.scheme) ? <CycleScheme device={device.raw} /> : <StatusHeader device={device.raw} />)}</Themed>
-      {valve ? _valve(valve) : null}
+      {valve ? _valveView(valve) : null}
       {_rows(device)}
       {board ? <div className="kd-board-line">{boardLine(board)}</div> : null}
       {sharing(host, device)}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { when } from '../core/format';
-import { _current } from '../graphics/status';
-import { _btnIcon, _fmt, _parse } from './device_control';
+import { current } from '../graphics/status';
+import { btnIcon, fmt, parse } from './device_control';
 import { alarmValue, rowPicture, valveNumber } from './device_status';
 import { nameMatches } from './rename';
 
@@ -18,7 +18,7 @@ describe('_fmt', () => {
     [true, 'true'],
     [null, ''],
   ])('%j → %j', (value, text) => {
-    expect(_fmt(value)).toBe(text);
+    expect(fmt(value)).toBe(text);
   });
 });
 
@@ -42,7 +42,7 @@ describe('_parse', () => {
     ['1e999', undefined],
     ['0x10', undefined],
   ])('%j → %j', (text, n) => {
-    expect(_parse(text)).toBe(n);
+    expect(parse(text)).toBe(n);
   });
 });
 
@@ -62,7 +62,7 @@ describe('_btnIcon', () => {
     ['Оновити', 'touch_app'],
     ['', 'touch_app'],
   ])('%j → %s', (label, icon) => {
-    expect(_btnIcon(label)).toBe(icon);
+    expect(btnIcon(label)).toBe(icon);
   });
 });
 
@@ -139,13 +139,13 @@ describe('_current', () => {
     [['Струм двигуна', 'немає даних'], undefined],
     [['Струм', '4 А / 6 А'], undefined],
   ])('%j → %j', (row, pair) => {
-    expect(_current(dev(row))).toEqual(pair);
+    expect(current(dev(row))).toEqual(pair);
   });
 
   it('is absent without rows or with rows of the wrong shape', () => {
-    expect(_current({ model: 'nvf5' })).toBeUndefined();
-    expect(_current({ model: 'nvf5', rows: 'x' })).toBeUndefined();
-    expect(_current({ model: 'nvf5', rows: [null, 5, { a: 1 }] })).toBeUndefined();
+    expect(current({ model: 'nvf5' })).toBeUndefined();
+    expect(current({ model: 'nvf5', rows: 'x' })).toBeUndefined();
+    expect(current({ model: 'nvf5', rows: [null, 5, { a: 1 }] })).toBeUndefined();
   });
 });
 

@@ -148,7 +148,7 @@ class _HomePageState extends State {
     if (this._top?.value !== false) this.setState();
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const loaded = await this._loads.run(async () => {
       const me = await Api.i.get('/api/me');
       const user: Json = isObj(me) ? { ...me } : {};
@@ -172,13 +172,13 @@ class _HomePageState extends State {
   }
 
   /** Quiet: only a newer build changes anything. */
-  async _checkUpdate(): Promise<void> {
+  private async _checkUpdate(): Promise<void> {
     const u = await checkUpdate();
     if (!u?.newer || !this.mounted) return;
     this._show(() => (this.update = u));
   }
 
-  _connect(): void {
+  private _connect(): void {
     this._live?.cancel();
     this._live = Api.i.live().listen((m) => {
       if (!this.mounted) return;
@@ -283,12 +283,12 @@ class _HomePageState extends State {
   };
 
   /** Opens `page` over this screen; whatever it closes with, the list is loaded again. */
-  async _push(page: ReactElement): Promise<void> {
+  private async _push(page: ReactElement): Promise<void> {
     await navKey.currentState?.push(page);
     if (this.mounted) void this._load();
   }
 
-  _open(entry: Json): void {
+  private _open(entry: Json): void {
     const d = deviceOf(entry);
     void this._push(page('device', { id: d.id, name: d.name }));
   }
@@ -319,7 +319,7 @@ class _HomePageState extends State {
     return true;
   };
 
-  async _deviceMenu(entry: Json): Promise<void> {
+  private async _deviceMenu(entry: Json): Promise<void> {
     const d = deviceOf(entry);
     const items: SheetItem[] = [{ value: 'open', text: t('Відкрити'), icon: openSvg }];
     if (d.owner) {
@@ -343,7 +343,7 @@ class _HomePageState extends State {
     if (done && this.mounted) void this._load();
   }
 
-  async _logout(): Promise<void> {
+  private async _logout(): Promise<void> {
     const ok = await confirm(this, t('Вийти з облікового запису на цьому телефоні?'), { ok: t('Вийти') });
     if (!ok) return;
     this._live?.cancel();
@@ -484,7 +484,7 @@ class _HomePageState extends State {
     );
   }
 
-  _grid(devices: readonly Json[], key: SectionKey, width: number) {
+  private _grid(devices: readonly Json[], key: SectionKey, width: number) {
     const n = columns(width);
     // The tile still takes palette colours in its markup, so nothing but opening it afresh restyles it: on a change
     // of brightness, and for the tiles alone.
@@ -519,7 +519,7 @@ class _HomePageState extends State {
     );
   }
 
-  _drawer() {
+  private _drawer() {
     return (
       <HomeDrawer
         devices={this.devices}

@@ -10,12 +10,12 @@ import { countRequests } from '../core/requests_fixture';
 import type { Json } from '../core/json';
 import { openState, type State } from '../core/state';
 import { Observable } from '../core/observable';
-import { _DeviceTileState } from '../graphics/tile';
+import { DeviceTileState } from '../graphics/tile';
 import { frames } from '../graphics/clock';
-import { _AlertsPageState } from './alerts';
-import { _BackupsViewState } from './backups';
-import { _DevicePageState } from './device';
-import { _InvitesPageState, _SharePageState } from './share';
+import { AlertsPageState } from './alerts';
+import { BackupsViewState } from './backups';
+import { DevicePageState } from './device';
+import { InvitesPageState, SharePageState } from './share';
 
 const CYCLES = 30;
 const running: Json = { id: 5, name: 'Камера', category: 'cold', state: 'run', online: true, fill: 60 };
@@ -59,12 +59,12 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('state objects leave nothing behind', () => {
   it.each<[string, () => State, object, boolean]>([
-    ['a moving tile', () => new _DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} }, false],
-    ['the device screen', () => new _DevicePageState(), { id: 5, name: 'Камера' }, true],
-    ['backups', () => new _BackupsViewState(), { device: { id: 5 } }, true],
-    ['sharing', () => new _SharePageState(), { id: 5, name: 'Камера' }, true],
-    ['invitations', () => new _InvitesPageState(), {}, true],
-    ['alerts', () => new _AlertsPageState(), {}, true],
+    ['a moving tile', () => new DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} }, false],
+    ['the device screen', () => new DevicePageState(), { id: 5, name: 'Камера' }, true],
+    ['backups', () => new BackupsViewState(), { device: { id: 5 } }, true],
+    ['sharing', () => new SharePageState(), { id: 5, name: 'Камера' }, true],
+    ['invitations', () => new InvitesPageState(), {}, true],
+    ['alerts', () => new AlertsPageState(), {}, true],
   ])(`%s opened and closed ${CYCLES} times`, async (_name, make, widget, loads) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
@@ -74,7 +74,7 @@ describe('state objects leave nothing behind', () => {
         const s = openState(make(), widget);
         // closed while its first request is still on the way, the hardest moment to let go
         if (loads) await until(() => asked > n);
-        s._detach();
+        s.detach();
       }
       await until(() => requests.underWay === 0);
       // a minute later nothing has asked again, and only the HTTP client's own housekeeping timers may have run
@@ -89,9 +89,9 @@ describe('state objects leave nothing behind', () => {
 
   it('a moving tile asks for no frames: the browser moves its layers', () => {
     const before = frames.size;
-    const s = openState(new _DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} });
+    const s = openState(new DeviceTileState(), { entry: new Observable(running), onTap() {}, onLongPress() {} });
     expect(frames.size).toBe(before);
-    s._detach();
+    s.detach();
     expect(frames.size).toBe(before);
   });
 });

@@ -12,20 +12,20 @@ import { detailOf, deviceKey, deviceOf, inSection, isOwner, levelText, rowItems,
 import { backupOf, changeOf, comparisonOf, skippedOf, writtenOf } from '../core/records_backup';
 import { stateLabel, unitOf, when } from '../core/format';
 import { openState, type State } from '../core/state';
-import { contentOpacity, fillLevel, isFilled, tileBorder, tileLabel, _GlyphPainter, _IconPainter } from '../graphics/tile';
+import { contentOpacity, fillLevel, isFilled, tileBorder, tileLabel, GlyphPainter, IconPainter } from '../graphics/tile';
 import { testCanvas } from '../graphics/canvas_fixture';
-import { bucketize, _Painter as ChartPainter } from '../graphics/chart';
+import { bucketize, ChartPainter } from '../graphics/chart';
 import { Clock } from '../graphics/clock';
 import { DevIconPainter, glyphMoves, glyphSpeed, isVfd, kindOf, ringOf } from '../graphics/glyphs';
-import { _caption, _CyclePainter, _fill, _stateColor } from '../graphics/scheme';
-import { _current } from '../graphics/status';
-import { _AlertsPageState } from './alerts';
-import { backupTitle, changeLines, skippedLine, writeReport, _BackupsViewState } from './backups';
+import { caption, CyclePainter, fill, stateColor } from '../graphics/scheme';
+import { current } from '../graphics/status';
+import { AlertsPageState } from './alerts';
+import { backupTitle, changeLines, skippedLine, writeReport, BackupsViewState } from './backups';
 import { catColor } from './device_host';
 import { numKeys } from './device_history';
-import { _DevicePageState } from './device';
+import { DevicePageState } from './device';
 import { hasAlarm } from '../core/sections';
-import { _InvitesPageState, _SharePageState } from './share';
+import { InvitesPageState, SharePageState } from './share';
 
 const runs = { numRuns: fuzzCases() };
 
@@ -104,10 +104,10 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
           contentOpacity(d);
           tileLabel(d);
           sameEntry(d, entries[0]!);
-          _current(d);
+          current(d);
           new DevIconPainter(d, clock, catColor(d), 0x33808080, ringOf(d)).paint(c.ctx, { width: 88, height: 88 });
-          new _IconPainter(d, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
-          new _GlyphPainter(kindOf(d), catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new IconPainter(d, catColor(d)).paint(c.ctx, { width: 88, height: 88 });
+          new GlyphPainter(kindOf(d), catColor(d)).paint(c.ctx, { width: 88, height: 88 });
         }
       }),
       runs,
@@ -120,10 +120,10 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
     fc.assert(
       fc.property(detail, (d) => {
         numKeys(detailOf(d));
-        _caption(d);
-        _fill(isObj(d.scheme) ? d.scheme : {});
-        const color = _stateColor(str(d.state), Pal.dark);
-        new _CyclePainter(clock, d, Pal.dark, color, 0.5, 'DejaVu Sans').paint(c.ctx, { width: 320, height: 130 });
+        caption(d);
+        fill(isObj(d.scheme) ? d.scheme : {});
+        const color = stateColor(str(d.state), Pal.dark);
+        new CyclePainter(clock, d, Pal.dark, color, 0.5, 'DejaVu Sans').paint(c.ctx, { width: 320, height: 130 });
       }),
       runs,
     );
@@ -163,26 +163,26 @@ async function screen<S extends State<W>, W extends object>(s: S, widget: W, loa
     await load(s);
     void s.build(); // only that it builds without throwing matters
   } finally {
-    s._detach();
+    s.detach();
   }
 }
 
 describe('screen state objects take any answer', { timeout: 60_000 }, () => {
   it.each<[string, fc.Arbitrary<unknown>, () => Promise<void>]>([
-    ['device details', detail, () => screen(new _DevicePageState(), { id: 5, name: 'x' }, (s) => s._load())],
+    ['device details', detail, () => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load())],
     [
       'history points',
       recordOrNot(['points'], { points }),
       () =>
-        screen(new _DevicePageState(), { id: 5, name: 'x' }, async (s) => {
+        screen(new DevicePageState(), { id: 5, name: 'x' }, async (s) => {
           s.seriesKey = 'a';
-          await s._history();
+          await s.history();
         }),
     ],
-    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new _BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s._load())],
-    ['share records of a device', listOf(share), () => screen(new _SharePageState(), { id: 5, name: 'x' }, (s) => s._load())],
-    ['invitations', listOf(share), () => screen(new _InvitesPageState(), {}, (s) => s._load())],
-    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new _AlertsPageState(), {}, (s) => s._load())],
+    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s.load())],
+    ['share records of a device', listOf(share), () => screen(new SharePageState(), { id: 5, name: 'x' }, (s) => s.load())],
+    ['invitations', listOf(share), () => screen(new InvitesPageState(), {}, (s) => s.load())],
+    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new AlertsPageState(), {}, (s) => s.load())],
   ])('%s', async (_kind, value, run) => {
     await fc.assert(
       fc.asyncProperty(value, async (v) => {

@@ -70,7 +70,7 @@ interface DeleteProps {
   close: (confirmed: boolean) => void;
 }
 
-export class _DeleteDialogState extends State<DeleteProps> {
+class _DeleteDialogState extends State<DeleteProps> {
   typed = '';
 
   build() {

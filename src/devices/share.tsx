@@ -53,7 +53,7 @@ function Refresher({ load }: { load: () => Promise<void> }) {
   );
 }
 
-export class _SharePageState extends State<{ id: number; name: string }> {
+export class SharePageState extends State<{ id: number; name: string }> {
   login = '';
   level = 'view';
   inviting = false;
@@ -63,14 +63,14 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   private readonly _loads = new Loader(this);
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
   private get _path(): string {
     return `/api/devices/${this.widget.id}/shares`;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get(this._path));
     if (loaded === undefined) return;
     this.setState(() => {
@@ -79,7 +79,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
     });
   }
 
-  async _invite(): Promise<void> {
+  private async _invite(): Promise<void> {
     const login = this.login.trim();
     // The keyboard's send key is not disabled with the button: one invitation at a time either way.
     if (login === '' || this.inviting) return;
@@ -90,7 +90,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
       this.login = '';
       void this._field.current?.getInputElement().then((el) => el.blur());
       void toast(t('Запрошення надіслано — чекаємо, поки {name} прийме', { name: str(obj(answer)?.name) }));
-      void this._load();
+      void this.load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (this.mounted) void toast(e.detail, { bad: true });
@@ -99,13 +99,13 @@ export class _SharePageState extends State<{ id: number; name: string }> {
     }
   }
 
-  async _setLevel(record: Share, level: string): Promise<void> {
+  private async _setLevel(record: Share, level: string): Promise<void> {
     await sendAndTell(this, () => Api.i.patch(`/api/shares/${record.id}`, { level }), t('Рівень доступу змінено'));
     // Also after a refusal: the picker goes back to the level the server keeps.
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
-  async _remove(record: Share): Promise<void> {
+  private async _remove(record: Share): Promise<void> {
     const name = record.name;
     const active = record.status === 'active';
     const ok = await confirm(
@@ -117,11 +117,11 @@ export class _SharePageState extends State<{ id: number; name: string }> {
     );
     if (!ok || !this.mounted) return;
     await sendAndTell(this, () => Api.i.delete(`/api/shares/${record.id}`));
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
   /** The compact level picker; a dismissed picker calls nothing. */
-  _levelPick(value: string, onChanged: (level: string) => void, label = t('Рівень доступу')) {
+  private _levelPick(value: string, onChanged: (level: string) => void, label = t('Рівень доступу')) {
     return (
       <IonSelect
         className="kd-level-pick"
@@ -156,7 +156,7 @@ export class _SharePageState extends State<{ id: number; name: string }> {
           }
         />
         <IonContent>
-          <Refresher load={() => this._load()} />
+          <Refresher load={() => this.load()} />
           <div style={pagePad({ top: 12 })}>
             {this._inviteCard()}
             <Panel title={t('Мають доступ і запрошені')}>{this._list()}</Panel>
@@ -254,18 +254,18 @@ export class _SharePageState extends State<{ id: number; name: string }> {
   }
 }
 
-export const SharePage = stateful(_SharePageState, 'SharePage');
+export const SharePage = stateful(SharePageState, 'SharePage');
 
-export class _InvitesPageState extends State {
+export class InvitesPageState extends State {
   shares: Share[] | undefined;
   error: Fault | undefined;
   private readonly _loads = new Loader(this);
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const loaded = await this._loads.run(() => Api.i.get('/api/shares'));
     if (loaded === undefined) return;
     this.setState(() => {
@@ -274,19 +274,19 @@ export class _InvitesPageState extends State {
     });
   }
 
-  async _accept(record: Share): Promise<void> {
+  private async _accept(record: Share): Promise<void> {
     await sendAndTell(
       this,
       () => Api.i.post(`/api/shares/${record.id}/accept`, {}),
       t('Доступ прийнято — пристрій тепер у вашому списку'),
     );
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
-  async _decline(record: Share): Promise<void> {
+  private async _decline(record: Share): Promise<void> {
     if (record.status !== 'pending') {
       await leaveShare(this, { name: record.device, shareId: record.id });
-      if (this.mounted) await this._load();
+      if (this.mounted) await this.load();
       return;
     }
     const ok = await confirm(this, t('Відхилити запрошення до «{name}»?', { name: record.device }), {
@@ -294,7 +294,7 @@ export class _InvitesPageState extends State {
     });
     if (!ok || !this.mounted) return;
     await sendAndTell(this, () => Api.i.delete(`/api/shares/${record.id}`));
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
   build() {
@@ -342,7 +342,7 @@ export class _InvitesPageState extends State {
       <>
         <TitleBar title={t('Спільний доступ')} />
         <IonContent>
-          <Refresher load={() => this._load()} />
+          <Refresher load={() => this.load()} />
           <div style={pagePad({ top: 12 })}>
             {this.error !== undefined ? (
               <div className="kd-invites-error" role="alert">
@@ -378,4 +378,4 @@ export class _InvitesPageState extends State {
   }
 }
 
-export const InvitesPage = stateful(_InvitesPageState, 'InvitesPage');
+export const InvitesPage = stateful(InvitesPageState, 'InvitesPage');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countColor, inked, testCanvas } from './canvas_fixture';
-import { _Painter, _timeLabel, _valueLabel, bucketize, type Point } from './chart';
+import { ChartPainter, timeLabel, valueLabel, bucketize, type Point } from './chart';
 
 /** Readings every `step` seconds from t0; `value(i)` null for a missing reading. */
 const series = (n: number, step: number, value: (i: number) => number | null = (i) => i % 10, t0 = 1_700_000_000) =>
@@ -88,7 +88,7 @@ describe('labels', () => {
     [-12.4, 15, '\u221212'],
     [0.04, 10, '0'],
   ])('value %s over a span of %s reads %s', (e, span, text) => {
-    expect(_valueLabel(e, span)).toBe(text);
+    expect(valueLabel(e, span)).toBe(text);
   });
 
   const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime() / 1000;
@@ -98,7 +98,7 @@ describe('labels', () => {
     [local(2024, 3, 9, 7, 5), 172_801, '09.03'],
     [local(2024, 12, 31, 0, 0), 30 * 86_400, '31.12'],
   ])('time %s over %s s reads %s', (t, period, text) => {
-    expect(_timeLabel(t, period)).toBe(text);
+    expect(timeLabel(t, period)).toBe(text);
   });
 });
 
@@ -114,7 +114,7 @@ function chart(points: Point[], from = 0, to = 86_400) {
     texts.push(text);
     fill(text, x, y);
   };
-  new _Painter(points, from, to, line, label, grid, 'DejaVu Sans').paint(c.ctx, { width: 400, height: 200 });
+  new ChartPainter(points, from, to, line, label, grid, 'DejaVu Sans').paint(c.ctx, { width: 400, height: 200 });
   return { c, texts };
 }
 
@@ -141,7 +141,7 @@ describe('painting', () => {
 
   it('labels a 24-hour period with five times of day and a week with five dates', () => {
     const day = chart(series(24, 3600, (i) => i, 0), 0, 86_400).texts.slice(5);
-    expect(day).toEqual([0, 6, 12, 18, 24].map((h) => _timeLabel(h * 3600, 86_400)));
+    expect(day).toEqual([0, 6, 12, 18, 24].map((h) => timeLabel(h * 3600, 86_400)));
     expect(day.every((t) => /^\d\d:\d\d$/.test(t))).toBe(true);
     // 0 … 18 widened to −1.44 … 19.44: whole numbers, the negative one with a plain hyphen
     const week = chart(series(7, 86_400, (i) => i * 3, 0), 0, 7 * 86_400).texts;
@@ -180,22 +180,22 @@ describe('the line stroked in pieces', () => {
 
   /** The chart at a phone's width and pixel ratio; `run` buckets per stroked piece. */
   const picture = (points: Point[], run: number) => {
-    const keep = _Painter.strokeRun;
-    _Painter.strokeRun = run;
+    const keep = ChartPainter.strokeRun;
+    ChartPainter.strokeRun = run;
     try {
       const c = testCanvas(998, 525, 2.625);
       const from = Number(points[0]![0]);
       const to = Number(points[points.length - 1]![0]);
-      new _Painter(points, from, to, 0xff2a6aa9, 0xff5e667d, 0xffd8dde7, 'sans-serif').paint(c.ctx, { width: 380, height: 200 });
+      new ChartPainter(points, from, to, 0xff2a6aa9, 0xff5e667d, 0xffd8dde7, 'sans-serif').paint(c.ctx, { width: 380, height: 200 });
       return c.bytes();
     } finally {
-      _Painter.strokeRun = keep;
+      ChartPainter.strokeRun = keep;
     }
   };
 
   it.each(fixtures)('%s: the same picture as one stroke', (_, points) => {
     const one = picture(points, Infinity);
-    const pieces = picture(points, _Painter.strokeRun);
+    const pieces = picture(points, ChartPainter.strokeRun);
     // Only anti-aliased edges may differ: where a piece's first segment overlaps the last one of the piece
     // before it. Compared by coverage (alpha); the colour of nearly transparent pixels is noise.
     let edge = 0;

@@ -68,12 +68,12 @@ export function bucketize(points: readonly Point[], pw: number): Buckets {
 }
 
 /** A value-axis label: one decimal while the span is under 10, else none. */
-export function _valueLabel(e: number, span: number): string {
+export function valueLabel(e: number, span: number): string {
   return decimal(e, span < 10 ? 1 : 0);
 }
 
 /** A time-axis label in local time: 07:05 for periods up to two days, else 09.03 (day and month). */
-export function _timeLabel(t: number, period: number): string {
+export function timeLabel(t: number, period: number): string {
   const d = new Date(t * 1000);
   return period <= 172800 ? hourMinute(d) : dayMonth(d);
 }
@@ -82,7 +82,7 @@ export function _timeLabel(t: number, period: number): string {
 const labelSize = 12;
 const labelBaseline = 12;
 
-export class _Painter implements Painter {
+export class ChartPainter implements Painter {
   /** Buckets stroked as one path (see paint). */
   static strokeRun = 8;
   private _cache: { pw: number; b: Buckets } | undefined;
@@ -139,12 +139,12 @@ export class _Painter implements Painter {
       ctx.moveTo(40, gy);
       ctx.lineTo(w, gy);
       ctx.stroke();
-      this._text(ctx, _valueLabel(e, span), 36, gy - 7, true);
+      this._text(ctx, valueLabel(e, span), 36, gy - 7, true);
     }
     for (let j = 0; j <= 4; j++) {
       const t = from + (period * j) / 4;
       const s = j === 0 ? 0 : j === 4 ? 30 : 14;
-      this._text(ctx, _timeLabel(t, period), x(t) - s, ph + 3);
+      this._text(ctx, timeLabel(t, period), x(t) - s, ph + 3);
     }
 
     strokeColor(ctx, this.color, 2);
@@ -174,7 +174,7 @@ export class _Painter implements Painter {
         qx = NaN;
         ctx.moveTo(px, py);
         n = 0;
-      } else if (n >= _Painter.strokeRun) {
+      } else if (n >= ChartPainter.strokeRun) {
         ctx.stroke();
         ctx.beginPath();
         if (Number.isNaN(qx)) ctx.moveTo(px, py);
@@ -192,13 +192,13 @@ export class _Painter implements Painter {
   }
 
   /** One label in the small body style; its top-left corner at (x, y), or its top-right with `right`. */
-  _text(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, right = false): void {
+  private _text(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, right = false): void {
     fillColor(ctx, this.label);
     ctx.textAlign = right ? 'right' : 'left';
     ctx.fillText(text, x, y + labelBaseline);
   }
 
-  shouldRepaint(old: _Painter): boolean {
+  shouldRepaint(old: ChartPainter): boolean {
     return (
       old.points !== this.points ||
       old.color !== this.color ||
@@ -224,7 +224,7 @@ export function HistoryChart({ points, from, to, color }: HistoryChartProps) {
   const pal = Pal.of();
   return (
     <Painted
-      painter={new _Painter(points, from, to, color, pal.muted, pal.line, appFont())}
+      painter={new ChartPainter(points, from, to, color, pal.muted, pal.line, appFont())}
       overflow={8}
       style={{ width: '100%', height: 200 }}
     />

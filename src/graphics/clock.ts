@@ -20,11 +20,11 @@ export interface FrameSource {
 /** Something the scheduler calls once per frame. */
 export interface Ticking {
   /** `now` in milliseconds on the source's clock. */
-  _frame(now: number): void;
+  frame(now: number): void;
   /** Elapsed time starts again from zero (after a pause in the background). */
-  _restart(): void;
-  _queued: boolean;
-  _inList: boolean;
+  restart(): void;
+  queued: boolean;
+  inList: boolean;
 }
 
 /** The browser's frames (a 16 ms timer where there are none, as in Node). */
@@ -68,7 +68,7 @@ export class FrameScheduler {
         this._cancel();
         return;
       }
-      for (const t of this._list) if (t._queued) t._restart();
+      for (const t of this._list) if (t.queued) t.restart();
       this._request();
     });
   }
@@ -81,20 +81,20 @@ export class FrameScheduler {
   }
 
   add(t: Ticking): void {
-    if (t._queued) return;
-    t._queued = true;
+    if (t.queued) return;
+    t.queued = true;
     this._count++;
-    t._restart();
-    if (!t._inList) {
-      t._inList = true;
+    t.restart();
+    if (!t.inList) {
+      t.inList = true;
       this._list.push(t);
     }
     this._request();
   }
 
   remove(t: Ticking): void {
-    if (!t._queued) return;
-    t._queued = false;
+    if (!t.queued) return;
+    t.queued = false;
     this._count--;
     if (this._inFrame) this._dirty = true;
     else this._compact();
@@ -107,8 +107,8 @@ export class FrameScheduler {
     let j = 0;
     for (let i = 0; i < list.length; i++) {
       const t = list[i]!;
-      if (t._queued) list[j++] = t;
-      else t._inList = false;
+      if (t.queued) list[j++] = t;
+      else t.inList = false;
     }
     list.length = j;
   }
@@ -131,9 +131,9 @@ export class FrameScheduler {
     const n = list.length;
     for (let i = 0; i < n; i++) {
       const t = list[i]!;
-      if (!t._queued) continue;
+      if (!t.queued) continue;
       try {
-        t._frame(now);
+        t.frame(now);
       } catch (e) {
         report(e);
       }
@@ -174,8 +174,8 @@ export class Clock implements Listenable, Ticking {
   rate = 0;
   private _slot = -1;
 
-  _queued = false;
-  _inList = false;
+  queued = false;
+  inList = false;
   /** Ticker time of the previous tick, whole microseconds. */
   private _last = 0;
   /** Frame time of the ticker's first frame since it (re)started; negative before it. */
@@ -204,7 +204,7 @@ export class Clock implements Listenable, Ticking {
 
   /** Whether the clock ticks right now. */
   get running(): boolean {
-    return this._queued;
+    return this.queued;
   }
 
   /** Position in a cycle of `period` seconds, in [0, 1). */
@@ -261,13 +261,13 @@ export class Clock implements Listenable, Ticking {
     else this._frames.remove(this);
   }
 
-  _restart(): void {
+  restart(): void {
     this._last = 0;
     this._start = -1;
     this._slot = -1;
   }
 
-  _frame(now: number): void {
+  frame(now: number): void {
     if (this._start < 0) this._start = now;
     if (this.rate > 0) {
       // a little early still counts: frame times wobble around their slot
@@ -279,7 +279,7 @@ export class Clock implements Listenable, Ticking {
   }
 
   /** One tick; `elapsed` is the ticker's time since it started, in milliseconds. */
-  _tick(elapsed: number): void {
+  private _tick(elapsed: number): void {
     const us = Math.round(elapsed * 1000);
     const dt = (us - this._last) / 1e6;
     this._last = us;
@@ -318,8 +318,8 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
 /** A number that moves to each new target over `ms` along `curve`; the first value holds at once. */
 export class Tween implements Listenable, Animated, Ticking {
   value: number;
-  _queued = false;
-  _inList = false;
+  queued = false;
+  inList = false;
   private _from: number;
   private _to: number;
   private _start = -1;
@@ -361,11 +361,11 @@ export class Tween implements Listenable, Animated, Ticking {
     this._listeners.clear();
   }
 
-  _restart(): void {
+  restart(): void {
     // a pause in the background lets the animation finish rather than replay
   }
 
-  _frame(now: number): void {
+  frame(now: number): void {
     if (this._start < 0) this._start = now;
     const u = Math.min(1, (now - this._start) / this._ms);
     this.value = u >= 1 ? this._to : this._from + (this._to - this._from) * this._curve(u);

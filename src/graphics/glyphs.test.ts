@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { countColor, inked, testCanvas } from './canvas_fixture';
 import {
-  _RowGlyphPainter,
-  _therm,
+  RowGlyphPainter,
+  therm,
   arcToPoint,
   DevIconPainter,
   glyphMoves,
@@ -194,7 +194,7 @@ describe('pictures', () => {
     clock.seconds = 0.48; // phase 0.3 of 1.6 s: the drop is near full strength
     const draw = (moving: boolean) => {
       const c = testCanvas(96, 96);
-      new _RowGlyphPainter('melt', moving, red, clock).paint(c.ctx, { width: 96, height: 96 });
+      new RowGlyphPainter('melt', moving, red, clock).paint(c.ctx, { width: 96, height: 96 });
       return c;
     };
     // the drop sits right of the small snowflake, which ends at x = 12.5 of 24
@@ -236,5 +236,5 @@ describe('pictures', () => {
 
 // The thermometer outline is shared: made once.
 it('builds each outline once', () => {
-  expect(_therm()).toBe(_therm());
+  expect(therm()).toBe(therm());
 });

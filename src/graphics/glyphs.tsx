@@ -124,7 +124,7 @@ function polyline(p: PathSink, pts: readonly number[], close: boolean): void {
   if (close) p.closePath();
 }
 
-export const _therm = lazy(() => {
+export const therm = lazy(() => {
   const p = newPath();
   p.moveTo(10, 13.6);
   p.lineTo(10, 5);
@@ -147,7 +147,7 @@ const _thermBulb = lazy(() => {
   return p;
 });
 
-export const _drip = lazy(() => {
+const _drip = lazy(() => {
   const p = newPath();
   p.moveTo(17, 14.5);
   p.bezierCurveTo(18.4, 16.4, 19, 17.5, 19, 18.3);
@@ -157,7 +157,7 @@ export const _drip = lazy(() => {
   return p;
 });
 
-export const _melt = lazy(() => {
+const _melt = lazy(() => {
   const p = newPath();
   polyline(p, [9, 3, 9, 13], false);
   polyline(p, [5.5, 5, 12.5, 11], false);
@@ -165,7 +165,7 @@ export const _melt = lazy(() => {
   return p;
 });
 
-export const _valve = lazy(() => {
+const _valveOutline = lazy(() => {
   const p = newPath();
   polyline(p, [4, 9.5, 12, 14, 4, 18.5], true);
   polyline(p, [20, 9.5, 12, 14, 20, 18.5], true);
@@ -179,7 +179,7 @@ const _valveHead = lazy(() => {
   return p;
 });
 
-export const _arm = lazy(() => {
+const _arm = lazy(() => {
   const p = newPath();
   polyline(p, [12, 2.8, 12, 21.2], false);
   polyline(p, [9.4, 4.6, 12, 7, 14.6, 4.6], false);
@@ -187,7 +187,7 @@ export const _arm = lazy(() => {
   return p;
 });
 
-export const _blade = lazy(() => {
+const _blade = lazy(() => {
   const p = newPath();
   p.moveTo(12.6, 10.1);
   p.bezierCurveTo(12.8, 7.7, 14.2, 4, 16.8, 4.1);
@@ -220,8 +220,8 @@ function _spiral(offset: number): Path2D {
   return p;
 }
 
-export const _spiralA = lazy(() => _spiral(0));
-export const _spiralB = lazy(() => _spiral(Math.PI));
+export const spiralA = lazy(() => _spiral(0));
+export const spiralB = lazy(() => _spiral(Math.PI));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Painting
@@ -272,16 +272,16 @@ export function paintGlyph(
       return;
     case 'comp':
       strokeColor(ctx, color, 1.3, 0.55);
-      ctx.stroke(_spiralA());
+      ctx.stroke(spiralA());
       ctx.save();
       ctx.translate(1.3 * Math.cos(TAU * orbit), 1.3 * Math.sin(TAU * orbit));
       strokeColor(ctx, color, 1.3);
-      ctx.stroke(_spiralB());
+      ctx.stroke(spiralB());
       ctx.restore();
       return;
     case 'valve':
       strokeColor(ctx, color, 1.6);
-      ctx.stroke(_valve());
+      ctx.stroke(_valveOutline());
       ctx.stroke(_valveHead());
       return;
     case 'melt':
@@ -298,7 +298,7 @@ export function paintGlyph(
       return;
     default:
       strokeColor(ctx, color, 1.6);
-      ctx.stroke(_therm());
+      ctx.stroke(therm());
       strokeColor(ctx, color, 1.8);
       ctx.stroke(_thermBar());
       fillColor(ctx, color);
@@ -369,7 +369,7 @@ export class DevIconPainter implements Painter {
   }
 }
 
-export class _RowGlyphPainter implements Painter {
+export class RowGlyphPainter implements Painter {
   constructor(
     readonly kind: string,
     readonly moving: boolean,
@@ -385,7 +385,7 @@ export class _RowGlyphPainter implements Painter {
     paintGlyph(ctx, this.kind, this.color, m ? p : -1, p, m ? this.clock.spin : 0);
   }
 
-  shouldRepaint(old: _RowGlyphPainter): boolean {
+  shouldRepaint(old: RowGlyphPainter): boolean {
     return old.moving !== this.moving || old.color !== this.color || old.kind !== this.kind;
   }
 }
@@ -399,7 +399,7 @@ export interface RowGlyphProps {
 }
 
 class _RowGlyphState extends State<RowGlyphProps> {
-  _clock = new Clock();
+  private _clock = new Clock();
 
   override initState(): void {
     this._clock.speed = 1 / 1.4;
@@ -420,7 +420,7 @@ class _RowGlyphState extends State<RowGlyphProps> {
       <Painted
         width={size}
         height={size}
-        painter={new _RowGlyphPainter(kind, moving, color, this._clock)}
+        painter={new RowGlyphPainter(kind, moving, color, this._clock)}
         signal={this._clock}
       />
     );
@@ -437,8 +437,8 @@ export interface LiveIconProps {
 }
 
 class _LiveIconState extends State<LiveIconProps> {
-  _clock = new Clock();
-  _ring!: Tween;
+  private _clock = new Clock();
+  private _ring!: Tween;
 
   override initState(): void {
     this._ring = new Tween(ringOf(this.widget.device), 800);
@@ -456,7 +456,7 @@ class _LiveIconState extends State<LiveIconProps> {
     this._ring.dispose();
   }
 
-  _sync(): void {
+  private _sync(): void {
     const d = this.widget.device;
     this._clock.speed = glyphSpeed(d);
     this._clock.active = glyphMoves(d);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testCanvas } from './canvas_fixture';
-import { _LogoPainter, _outlines, _parse, _ping, FormatError, type PolySink } from './logo';
+import { LogoPainter, outlines, parse, pingAt, FormatError, type PolySink } from './logo';
 import { Clock } from './clock';
 
 /** Records the commands of an outline. */
@@ -11,7 +11,7 @@ function record(text: string): (string | number)[][] {
     lineTo: (x, y) => void cmds.push(['L', x, y]),
     closePath: () => void cmds.push(['Z']),
   };
-  _parse(text, sink);
+  parse(text, sink);
   return cmds;
 }
 
@@ -34,7 +34,7 @@ describe('the mark', () => {
     [3, 34, [2.8, 10.3, -39.9, -21.7]],
   ];
   it.each(table)('outline %s is one closed polyline of %s vertices within %o', (i, count, extent) => {
-    const cmds = record(_outlines[i]);
+    const cmds = record(outlines[i]);
     expect(cmds[0]?.[0]).toBe('M');
     expect(cmds.at(-1)).toEqual(['Z']);
     expect(cmds.slice(1, -1).every((c) => c[0] === 'L')).toBe(true);
@@ -55,14 +55,14 @@ describe('the mark', () => {
     [0.999999, 0.25, 0.7],
     [1.2, 0.25, 0.7],
   ])('a dot at phase %s has alpha %s and scale %s', (p, alpha, scale) => {
-    const [a, s] = _ping(p);
+    const [a, s] = pingAt(p);
     expect(a).toBeCloseTo(alpha, 4);
     expect(s).toBeCloseTo(scale, 4);
   });
 
   it('draws the ring open on the right, the disc and the snowflake at its centre', () => {
     const c = testCanvas(200, 200);
-    new _LogoPainter(new Clock(), false).paint(c.ctx, { width: 200, height: 200 });
+    new LogoPainter(new Clock(), false).paint(c.ctx, { width: 200, height: 200 });
     const [ringLeft, openRight, centre, disc] = [c.px(12, 100), c.px(188, 100), c.px(100, 100), c.px(100, 150)];
     expect(ringLeft[3]).toBe(255);
     expect(openRight[3]).toBe(0);

@@ -28,7 +28,7 @@ function coordinate(text: string | undefined): number {
 }
 
 /** An outline from its commands: "M" and "L" with a point "x,y" each, "Z" closes the contour. */
-export function _parse<S extends PolySink = Path2D>(text: string, sink?: S): S {
+export function parse<S extends PolySink = Path2D>(text: string, sink?: S): S {
   const p = sink ?? (newPath() as unknown as S);
   for (const m of text.matchAll(commandRe)) {
     if (m[1] === 'Z') {
@@ -48,7 +48,7 @@ export function _parse<S extends PolySink = Path2D>(text: string, sink?: S): S {
  * inner crescent, and the main and the small side piece of one of the snowflake's six arms.
  */
 type Outlines<T> = readonly [outer: T, inner: T, arm: T, side: T];
-export const _outlines: Outlines<string> = [
+export const outlines: Outlines<string> = [
   // outer crescent
   'M-10.7,76.3L-14.8,75.7L-18.8,74.9L-22.8,73.9L-26.7,72.7L-30.6,71.2L-34.3,69.6L-38.0,67.8L-41.6,65.8' +
     'L-45.1,63.6L-48.4,61.3L-51.6,58.8L-54.7,56.1L-57.6,53.2L-60.4,50.2L-63.0,47.1L-65.4,43.9L-67.6,40.5' +
@@ -88,9 +88,9 @@ export const _outlines: Outlines<string> = [
 
 let parsed: Outlines<Path2D> | undefined;
 /** Parsed once per process and shared by every logo. */
-export const _paths = (): Outlines<Path2D> => {
-  const [outer, inner, arm, side] = _outlines;
-  return (parsed ??= [_parse(outer), _parse(inner), _parse(arm), _parse(side)]);
+const _paths = (): Outlines<Path2D> => {
+  const [outer, inner, arm, side] = outlines;
+  return (parsed ??= [parse(outer), parse(inner), parse(arm), parse(side)]);
 };
 
 const D = Math.PI / 180;
@@ -106,7 +106,7 @@ const discStops: ReadonlyArray<readonly [number, number]> = [
 const snow = 0xfff2fbff;
 
 /** Signal dots: x, y, radius, delay in seconds. */
-export const _dots: ReadonlyArray<readonly [number, number, number, number]> = [
+const _dots: ReadonlyArray<readonly [number, number, number, number]> = [
   [56.6, -67.4, 3.4, 0.0],
   [56.6, 67.4, 3.4, 0.0],
   [68.4, -55.4, 2.6, 0.25],
@@ -128,7 +128,7 @@ const swing = cubic(0.55, 0.05, 0.45, 0.95);
 const spinCurve = cubic(0.6, 0, 0.4, 1);
 
 /** A dot's alpha and scale at phase p of its cycle, into `out` (so frames allocate nothing). */
-export function _ping(p: number, out: [number, number] = [0, 0]): [number, number] {
+export function pingAt(p: number, out: [number, number] = [0, 0]): [number, number] {
   let j: (typeof keys)[number] | undefined;
   for (const k of keys) {
     if (j && k[0] >= p) {
@@ -173,7 +173,7 @@ function paints(ctx: CanvasRenderingContext2D, dark: boolean): Paints {
 
 const ping: [number, number] = [0, 0];
 
-export class _LogoPainter implements Painter {
+export class LogoPainter implements Painter {
   constructor(
     readonly clock: Clock,
     readonly dark: boolean,
@@ -198,7 +198,7 @@ export class _LogoPainter implements Painter {
 
     // signal dots in the opening
     for (const [[x, y, r, delay], fill] of pt.dots) {
-      _ping(mod(t - delay, 1.8) / 1.8, ping);
+      pingAt(mod(t - delay, 1.8) / 1.8, ping);
       ctx.fillStyle = fill;
       ctx.globalAlpha = ping[0];
       ctx.beginPath();
@@ -241,7 +241,7 @@ export class _LogoPainter implements Painter {
     ctx.fill();
   }
 
-  shouldRepaint(old: _LogoPainter): boolean {
+  shouldRepaint(old: LogoPainter): boolean {
     return old.dark !== this.dark;
   }
 }
@@ -254,9 +254,9 @@ export interface GeloLogoProps {
 }
 
 class _GeloLogoState extends State<GeloLogoProps> {
-  _clock = new Clock();
+  private _clock = new Clock();
   /** The first paint is out: the animation may start. */
-  _painted = false;
+  private _painted = false;
   private _frame = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -292,7 +292,7 @@ class _GeloLogoState extends State<GeloLogoProps> {
         width={size}
         height={size}
         layer
-        painter={new _LogoPainter(this._clock, brightness.value === 'dark')}
+        painter={new LogoPainter(this._clock, brightness.value === 'dark')}
         signal={this._clock}
       />
     );

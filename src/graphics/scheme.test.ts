@@ -5,7 +5,7 @@ import { lang, type LangCode } from '../core/i18n';
 import type { Json } from '../core/json';
 import { countColor, testCanvas } from './canvas_fixture';
 import { Clock } from './clock';
-import { _band, _caption, _CyclePainter, _fill, _n, _stateColor, type CyclePart } from './scheme';
+import { movingBand, caption, CyclePainter, fill, n, stateColor, type CyclePart } from './scheme';
 
 afterEach(() => {
   lang.value = 'uk';
@@ -22,7 +22,7 @@ describe('number format', () => {
     [undefined, '—'],
     [NaN, '—'],
   ])('%s is shown as %s', (v, text) => {
-    expect(_n(v)).toBe(text);
+    expect(n(v)).toBe(text);
   });
 });
 
@@ -44,7 +44,7 @@ describe('caption', () => {
     ['uk', { state: 'run' }, ''],
   ])('in %s: %o', (code, device, text) => {
     lang.value = code;
-    expect(_caption(device)).toBe(text);
+    expect(caption(device)).toBe(text);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('caption', () => {
     ['defrost', Pal.light.defrost],
     ['alarm', Pal.light.alarm],
   ])('state "%s" has the colour %s', (state, color) => {
-    expect(_stateColor(state, Pal.light)).toBe(color);
+    expect(stateColor(state, Pal.light)).toBe(color);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('caption', () => {
     [{}, 0],
     [{ fill: 'x' }, 0],
   ])('fill level of %o is %s', (scheme, level) => {
-    expect(_fill(scheme)).toBe(level);
+    expect(fill(scheme)).toBe(level);
   });
 });
 
@@ -75,7 +75,7 @@ describe('caption', () => {
 function diagram(device: Json, level = 0, clock = new Clock()) {
   const c = testCanvas(960, 390);
   const pal = Pal.light;
-  new _CyclePainter(clock, device, pal, _stateColor(String(device.state), pal), level, 'DejaVu Sans').paint(c.ctx, {
+  new CyclePainter(clock, device, pal, stateColor(String(device.state), pal), level, 'DejaVu Sans').paint(c.ctx, {
     width: 960,
     height: 390,
   });
@@ -108,9 +108,9 @@ describe('diagram', () => {
   const label = (c: ReturnType<typeof diagram>) => c.bytes(170 * 3, 48 * 3, 52 * 3, 12 * 3);
   const reference = (text: string) => {
     const c = testCanvas(960, 390);
-    const p = new _CyclePainter(new Clock(), {}, Pal.light, 0, 0, 'DejaVu Sans');
+    const p = new CyclePainter(new Clock(), {}, Pal.light, 0, 0, 'DejaVu Sans');
     c.ctx.scale(3, 3);
-    p._text(c.ctx, text, Pal.light.muted, 196, 58, 10);
+    p.text(c.ctx, text, Pal.light.muted, 196, 58, 10);
     return label(c);
   };
 
@@ -151,7 +151,7 @@ describe('layers', () => {
   const draw = (device: Json, part: CyclePart, clock: Clock, w: number, h: number) => {
     const c = createCanvas(w, h);
     const pal = Pal.light;
-    const p = new _CyclePainter(clock, device, pal, _stateColor(String(device.state), pal), 0.4, 'DejaVu Sans', part);
+    const p = new CyclePainter(clock, device, pal, stateColor(String(device.state), pal), 0.4, 'DejaVu Sans', part);
     p.paint(c.getContext('2d') as unknown as CanvasRenderingContext2D, { width: w, height: h });
     return c;
   };
@@ -166,10 +166,10 @@ describe('layers', () => {
       clock.seconds = seconds;
       const whole = draw(device, 'all', clock, 960, 390).getContext('2d').getImageData(0, 0, 960, 390).data;
       const still = draw(device, 'still', clock, 960, 390);
-      const band = draw(device, 'moving', clock, _band[2] * 3, _band[3] * 3);
+      const band = draw(device, 'moving', clock, movingBand[2] * 3, movingBand[3] * 3);
       const ctx = still.getContext('2d');
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(band, _band[0] * 3, _band[1] * 3);
+      ctx.drawImage(band, movingBand[0] * 3, movingBand[1] * 3);
       const both = ctx.getImageData(0, 0, 960, 390).data;
       // premultiplied, so that nearly transparent pixels count for what they show
       let off = 0;

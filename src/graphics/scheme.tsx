@@ -10,10 +10,10 @@ import { Clock, cubic, Tween, valueOf, type Animated } from './clock';
 import { Painted } from './paint';
 
 /** The diagram's number format: one decimal. */
-export const _n = (v: number | null | undefined): string => decimal(v, 1);
+export const n = (v: number | null | undefined): string => decimal(v, 1);
 
 /** The diagram's state colour: its chip, running outlines and glyphs. */
-export function _stateColor(state: string, pal: Palette): number {
+export function stateColor(state: string, pal: Palette): number {
   switch (state) {
     case 'stop':
     case 'off':
@@ -29,7 +29,7 @@ export function _stateColor(state: string, pal: Palette): number {
 }
 
 /** The one line under the panel's title: where the room stands against its setpoint. */
-export function _caption(device: Json): string {
+export function caption(device: Json): string {
   const state = str(device.state);
   if (state === 'off') return t('контролер не відповідає');
   if (state === 'alarm') return str(device.sub);
@@ -38,12 +38,12 @@ export function _caption(device: Json): string {
   const room = numOrNull(s.t);
   if (sp === undefined || room === undefined) return '';
   const d = room - sp;
-  const where = d > 0.5 ? t('вище на {v}', { v: _n(d) }) : d < -0.5 ? t('нижче на {v}', { v: _n(-d) }) : t('на уставці');
-  return `${t('уставка {v} °C', { v: _n(sp) })} · ${where}`;
+  const where = d > 0.5 ? t('вище на {v}', { v: n(d) }) : d < -0.5 ? t('нижче на {v}', { v: n(-d) }) : t('на уставці');
+  return `${t('уставка {v} °C', { v: n(sp) })} · ${where}`;
 }
 
 /** Evaporator fill target, 0…1 ("fill" is a percentage). */
-export const _fill = (scheme: Json): number => Math.min(Math.max(numOrNull(scheme.fill) ?? 0, 0), 100) / 100;
+export const fill = (scheme: Json): number => Math.min(Math.max(numOrNull(scheme.fill) ?? 0, 0), 100) / 100;
 
 const fillCurve = cubic(0.3, 0.7, 0.2, 1.0);
 
@@ -69,10 +69,10 @@ export type CyclePart = 'all' | 'still' | 'moving';
  * The band of the design space that the moving parts keep to (x, y, width, height): a repaint of each frame costs
  * in proportion to the canvas's pixels.
  */
-export const _band = [28, 34, 264, 48] as const;
+export const movingBand = [28, 34, 264, 48] as const;
 
 /** The refrigeration cycle in a 320 × 130 design space, scaled to the canvas width. */
-export class _CyclePainter implements Painter {
+export class CyclePainter implements Painter {
   private readonly _fonts = new Map<number, string>();
   private readonly _s: Json;
   private readonly _texts: Texts;
@@ -99,11 +99,11 @@ export class _CyclePainter implements Painter {
     this._texts = {
       valve: t(valve ? 'ЕРВ' : 'ТРВ'),
       opening: opening === undefined ? '' : `${Math.round(opening)} %`,
-      pressure: pressure === undefined ? '' : `${_n(pressure)} ${t('бар')}`,
+      pressure: pressure === undefined ? '' : `${n(pressure)} ${t('бар')}`,
       comp: t('Компресор'),
       evap: t('Випарник'),
-      t2: t2 === undefined ? '' : `${_n(t2)} °C`,
-      room: room === undefined ? '—' : `${_n(room)} °C`,
+      t2: t2 === undefined ? '' : `${n(t2)} °C`,
+      room: room === undefined ? '—' : `${n(room)} °C`,
       probe: t('камера (Pb1)'),
     };
     const tx = this._texts;
@@ -114,9 +114,9 @@ export class _CyclePainter implements Painter {
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const part = this.part;
     if (part === 'moving') {
-      const k = size.width / _band[2];
+      const k = size.width / movingBand[2];
       ctx.scale(k, k);
-      ctx.translate(-_band[0], -_band[1]);
+      ctx.translate(-movingBand[0], -movingBand[1]);
     } else {
       const k = size.width / 320;
       ctx.scale(k, k);
@@ -165,9 +165,9 @@ export class _CyclePainter implements Painter {
       ctx.lineCap = 'butt';
       ctx.stroke();
     }
-    this._text(ctx, tx.valve, pal.muted, 196, 58, 10);
-    this._text(ctx, tx.opening, pal.text, 196, 13, 12);
-    this._text(ctx, tx.pressure, pal.text, 196, 71, 12);
+    this.text(ctx, tx.valve, pal.muted, 196, 58, 10);
+    this.text(ctx, tx.opening, pal.text, 196, 13, 12);
+    this.text(ctx, tx.pressure, pal.text, 196, 71, 12);
 
     // compressor
     this._box(ctx, 18, comp ? this.color : pal.line);
@@ -188,14 +188,14 @@ export class _CyclePainter implements Painter {
     this._box(ctx, 246, evapMoves ? this.color : pal.line);
     if (!evapMoves || part === 'all') this._evapGlyph(ctx, fans, defrost);
 
-    this._text(ctx, tx.comp, pal.muted, 46, 112, 11);
-    this._text(ctx, tx.evap, pal.muted, 274, 112, 11);
-    this._text(ctx, tx.t2, pal.text, 274, 126, 12);
-    this._text(ctx, tx.room, pal.text, 128, 66, 22, 500);
-    this._text(ctx, tx.probe, pal.muted, 128, 96, 11);
+    this.text(ctx, tx.comp, pal.muted, 46, 112, 11);
+    this.text(ctx, tx.evap, pal.muted, 274, 112, 11);
+    this.text(ctx, tx.t2, pal.text, 274, 126, 12);
+    this.text(ctx, tx.room, pal.text, 128, 66, 22, 500);
+    this.text(ctx, tx.probe, pal.muted, 128, 96, 11);
   }
 
-  shouldRepaint(old: _CyclePainter): boolean {
+  shouldRepaint(old: CyclePainter): boolean {
     return (
       old._key !== this._key ||
       old.pal !== this.pal ||
@@ -275,7 +275,7 @@ export class _CyclePainter implements Painter {
   }
 
   /** Marks 3 long and 16 apart travelling from x0 towards x1 at 16 units per 1.2 s, clipped at the pipe's ends. */
-  _flow(ctx: CanvasRenderingContext2D, color: number, x0: number, x1: number, y: number): void {
+  private _flow(ctx: CanvasRenderingContext2D, color: number, x0: number, x1: number, y: number): void {
     const len = Math.abs(x1 - x0);
     const dir = x0 < x1 ? 1 : -1;
     const p = this.clock.phase(1.2);
@@ -293,7 +293,7 @@ export class _CyclePainter implements Painter {
   }
 
   /** One line of text centred on x, its alphabetic baseline at y. */
-  _text(
+  text(
     ctx: CanvasRenderingContext2D,
     text: string,
     color: number,
@@ -324,23 +324,23 @@ export interface CycleSchemeProps {
 }
 
 class _CycleSchemeState extends State<CycleSchemeProps> {
-  _clock = new Clock();
-  _level!: Tween;
+  private _clock = new Clock();
+  private _level!: Tween;
 
   /** The detail's "scheme" map. */
-  get _s(): Json {
+  private get _s(): Json {
     return obj(this.widget.device.scheme) ?? {};
   }
 
   override initState(): void {
-    this._level = new Tween(_fill(this._s), 1200, fillCurve);
+    this._level = new Tween(fill(this._s), 1200, fillCurve);
     this._sync();
   }
 
   override didUpdateWidget(old: CycleSchemeProps): void {
     if (old.device === this.widget.device) return;
     this._sync();
-    this._level.target = _fill(this._s);
+    this._level.target = fill(this._s);
   }
 
   override dispose(): void {
@@ -349,20 +349,20 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
   }
 
   /** Whether anything moves: the compressor or the fans run, or the device defrosts. */
-  get _moves(): boolean {
+  private get _moves(): boolean {
     const s = this._s;
     return s.comp === true || s.fans === true || str(this.widget.device.state) === 'defrost';
   }
 
   /** The clock runs while anything moves. */
-  _sync(): void {
+  private _sync(): void {
     this._clock.active = this._moves;
   }
 
   build() {
     const device = this.widget.device;
     const pal = Pal.of();
-    const color = _stateColor(str(device.state), pal);
+    const color = stateColor(str(device.state), pal);
     const room = numOrNull(this._s.t);
     const moves = this._moves;
     const font = appFont();
@@ -379,26 +379,26 @@ class _CycleSchemeState extends State<CycleSchemeProps> {
             textOverflow: 'ellipsis',
           }}
         >
-          {_caption(device)}
+          {caption(device)}
         </div>
         <div style={{ padding: '4px 12px 4px' }}>
           {/* the still parts are painted again only when they change; what moves has a layer of its own */}
           <Painted
-            painter={new _CyclePainter(this._clock, device, pal, color, this._level, font, moves ? 'still' : 'all')}
+            painter={new CyclePainter(this._clock, device, pal, color, this._level, font, moves ? 'still' : 'all')}
             signal={this._level}
-            label={`${t('камера (Pb1)')}: ${room === undefined ? '—' : `${_n(room)} °C`}`}
+            label={`${t('камера (Pb1)')}: ${room === undefined ? '—' : `${n(room)} °C`}`}
             style={{ width: '100%', maxWidth: 440, aspectRatio: '32 / 13', margin: '0 auto' }}
           >
             {moves ? (
               <Painted
-                painter={new _CyclePainter(this._clock, device, pal, color, this._level, font, 'moving')}
+                painter={new CyclePainter(this._clock, device, pal, color, this._level, font, 'moving')}
                 signal={this._clock}
                 style={{
                   position: 'absolute',
-                  left: `${(_band[0] / 320) * 100}%`,
-                  top: `${(_band[1] / 130) * 100}%`,
-                  width: `${(_band[2] / 320) * 100}%`,
-                  height: `${(_band[3] / 130) * 100}%`,
+                  left: `${(movingBand[0] / 320) * 100}%`,
+                  top: `${(movingBand[1] / 130) * 100}%`,
+                  width: `${(movingBand[2] / 320) * 100}%`,
+                  height: `${(movingBand[3] / 130) * 100}%`,
                 }}
               />
             ) : null}

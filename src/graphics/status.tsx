@@ -5,7 +5,7 @@ import type { Json } from '../core/json';
 import { deviceOf } from '../core/records';
 import { Panel, StateChip } from '../core/ui';
 import { isVfd, LiveIcon, trackColor } from './glyphs';
-import { _n } from './scheme';
+import { n } from './scheme';
 import './status.css';
 
 const currentPattern = /([\d.,]+)\s*А\s*\/\s*([\d.,]+)/;
@@ -18,7 +18,7 @@ function decimal(text: string | undefined): number | undefined {
 }
 
 /** The motor current of an inverter from its "Струм двигуна" row: [present, rated], or absent. */
-export function _current(device: Json): [number, number] | undefined {
+export function current(device: Json): [number, number] | undefined {
   const row = deviceOf(device).rows.find((r) => r.ukLabel === 'Струм двигуна');
   if (row === undefined) return undefined;
   const m = currentPattern.exec(row.ukValue);
@@ -31,7 +31,7 @@ export function _current(device: Json): [number, number] | undefined {
 
 /** The motor-current line: present and rated current with the unit in the user's language. */
 export function currentText(a: number, b: number): string {
-  return `${_n(a)} / ${_n(b)} ${unitOf('А')}`;
+  return `${n(a)} / ${n(b)} ${unitOf('А')}`;
 }
 
 /** The head of the Status tab for a device without a cycle diagram. */
@@ -41,7 +41,7 @@ export function StatusHeader({ device }: { device: Json }) {
   const v = deviceOf(device);
   const sub = v.state === 'off' ? t('пристрій не відповідає') : v.sub;
   const meta = v.meta;
-  const cur = isVfd(device) ? _current(device) : undefined;
+  const cur = isVfd(device) ? current(device) : undefined;
   return (
     <Panel padding={16}>
       <div className="kd-status-top">

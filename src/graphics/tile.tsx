@@ -2,7 +2,7 @@ import { createRef, memo, type CSSProperties, type KeyboardEvent, type MouseEven
 import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../core/pal';
-import { glyphMoves, glyphSpeed, kindOf, paintGlyph, ringOf, trackColor, _spiralA, _spiralB, type GlyphKind } from './glyphs';
+import { glyphMoves, glyphSpeed, kindOf, paintGlyph, ringOf, trackColor, spiralA, spiralB, type GlyphKind } from './glyphs';
 import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from './canvas';
 import { AfterCommit, Motion, sampled, TopGate } from './motion';
 import { observeSeen, Painted } from './paint';
@@ -64,7 +64,7 @@ const ringMs = 800;
  * card, so a shift by a whole card width is the same picture): `top` 0 is the level line; the crests reach into
  * the room above the box. The browser then slides the strip, and lifts it to the level.
  */
-export class _WavePainter implements Painter {
+class _WavePainter implements Painter {
   constructor(
     readonly color: number,
     readonly opacity: number,
@@ -92,7 +92,7 @@ const dashes = [5, 4];
 const noDashes: number[] = [];
 
 /** The dashed outline of an unreachable device: dashes 5 long with gaps of 4 along the card's edge. */
-export class _OutlinePainter implements Painter {
+class _OutlinePainter implements Painter {
   constructor(readonly color: number) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -121,7 +121,7 @@ const glowReach = 8;
  * of them, each scaled about the centre of its corner's rounding, make the card grown by g with corner radius
  * 16 + g — the outer edge of the Part's ring, whose inner edge the opaque card covers.
  */
-export class _GlowPiecePainter implements Painter {
+class _GlowPiecePainter implements Painter {
   constructor(
     readonly color: number,
     readonly corner: Corner,
@@ -163,7 +163,7 @@ function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
  * The icon's still part at 44 × 44: the tinted disc, the ring's track and, when the device's glyph does not
  * move, the glyph (for the scroll compressor, its fixed spiral); the ring and a moving glyph are layers above.
  */
-export class _IconPainter implements Painter {
+export class IconPainter implements Painter {
   constructor(
     readonly device: Json,
     readonly color: number,
@@ -188,11 +188,11 @@ export class _IconPainter implements Painter {
     ctx.scale(u, u);
     if (moves) {
       strokeColor(ctx, this.color, 1.3, 0.55);
-      ctx.stroke(_spiralA());
+      ctx.stroke(spiralA());
     } else paintGlyph(ctx, kind, this.color);
   }
 
-  shouldRepaint(old: _IconPainter): boolean {
+  shouldRepaint(old: IconPainter): boolean {
     return (
       old.color !== this.color ||
       kindOf(old.device) !== kindOf(this.device) ||
@@ -202,7 +202,7 @@ export class _IconPainter implements Painter {
 }
 
 /** A moving glyph at its rest pose (for the compressor, its orbiting spiral only), in the icon's 44 × 44 box. */
-export class _GlyphPainter implements Painter {
+export class GlyphPainter implements Painter {
   constructor(
     readonly kind: GlyphKind,
     readonly color: number,
@@ -214,11 +214,11 @@ export class _GlyphPainter implements Painter {
     ctx.scale(u, u);
     if (this.kind === 'comp') {
       strokeColor(ctx, this.color, 1.3);
-      ctx.stroke(_spiralB());
+      ctx.stroke(spiralB());
     } else paintGlyph(ctx, this.kind, this.color);
   }
 
-  shouldRepaint(old: _GlyphPainter): boolean {
+  shouldRepaint(old: GlyphPainter): boolean {
     return old.color !== this.color || old.kind !== this.kind;
   }
 }
@@ -228,7 +228,7 @@ export class _GlyphPainter implements Painter {
  * twelve o'clock) or the right one (from twelve to six). Each is turned by the browser inside a clip to its
  * other half, so that together they sweep the arc from twelve o'clock.
  */
-export class _HalfRingPainter implements Painter {
+class _HalfRingPainter implements Painter {
   constructor(
     readonly color: number,
     readonly left: boolean,
@@ -332,13 +332,13 @@ const ripple = <IonRippleEffect />;
 const longPressMs = 500;
 const slop = 10;
 
-export class _DeviceTileState extends State<DeviceTileProps> {
-  readonly _motion = new Motion();
+export class DeviceTileState extends State<DeviceTileProps> {
+  private readonly _motion = new Motion();
   private _press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   /** A long press happened in this touch: the click that follows is not a tap. */
   private _long = false;
   /** Near enough to the screen to be drawn; told by the browser (see `farKnown`). */
-  _near = !farKnown;
+  private _near = !farKnown;
   private _cell: HTMLDivElement | null = null;
   private _offSeen: (() => void) | undefined;
   /** Has been filled: its waves are kept (hidden at level 0), so that a fill can drain and rise again. */
@@ -547,7 +547,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
     return view;
   }
 
-  _view(): ReactElement {
+  private _view(): ReactElement {
     const d = this.device;
     const p = Pal.of();
     const c = Pal.state(d, p);
@@ -619,7 +619,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
                 <div className="kd-tile-icon">
                   {near ? (
                     <>
-                      <Painted painter={new _IconPainter(d, c)} className="kd-tile-layer" />
+                      <Painted painter={new IconPainter(d, c)} className="kd-tile-layer" />
                       <div className="kd-tile-half kd-tile-half-a">
                         <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties}>
                           <Painted painter={new _HalfRingPainter(c, true)} className="kd-tile-layer" />
@@ -633,7 +633,7 @@ export class _DeviceTileState extends State<DeviceTileProps> {
                       <div className="kd-tile-cap" ref={this._cap} style={{ background: css(c), opacity: capOn(deg) }} />
                       {glyphMoves(d) ? (
                         <div className="kd-tile-glyph" ref={this._glyph}>
-                          <Painted painter={new _GlyphPainter(kind, c)} className="kd-tile-layer" />
+                          <Painted painter={new GlyphPainter(kind, c)} className="kd-tile-layer" />
                         </div>
                       ) : null}
                     </>
@@ -698,4 +698,4 @@ function ringDeg(device: Json): number {
  * fill while it works, a red glow in alarm, faded with a dashed outline when unreachable. The home screen
  * keys it by the device id, so a new list keeps each tile's animation.
  */
-export const DeviceTile = memo(stateful(_DeviceTileState, 'DeviceTile'), (a, b) => a.entry === b.entry && a.first === b.first);
+export const DeviceTile = memo(stateful(DeviceTileState, 'DeviceTile'), (a, b) => a.entry === b.entry && a.first === b.first);

@@ -22,24 +22,24 @@ import './info.css';
 
 class _AboutPageState extends State {
   /** The dialler with the support number; the number stays on screen when nothing opens it. */
-  _call = async (): Promise<void> => {
+  private _call = async (): Promise<void> => {
     const opened = await openLink(`tel:${supportPhoneDial}`, linkRules.tel);
     if (!opened && this.mounted) void toast(t('Не вдалося відкрити дзвінок — номер: {n}', { n: supportPhone }), { bad: true });
   };
 
-  _site = async (): Promise<void> => {
+  private _site = async (): Promise<void> => {
     const opened = await openLink(websiteUrl, linkRules.web(Api.i.server));
     if (!opened && this.mounted) void toast(t('Не вдалося відкрити посилання: {u}', { u: website }), { bad: true });
   };
 
-  _copy = async (): Promise<void> => {
+  private _copy = async (): Promise<void> => {
     const ok = await clipboard.copy(supportPhoneDial);
     if (!this.mounted) return;
     if (ok) void toast(t('Номер скопійовано'));
     else void toast(t('Не вдалося скопіювати — виділіть текст і скопіюйте вручну'), { bad: true });
   };
 
-  _support() {
+  private _support() {
     const copy = t('Копіювати номер');
     return (
       <Panel title={t('Технічна підтримка')}>

@@ -52,7 +52,7 @@ const otherHelp: ReadonlyArray<readonly [string, string, string]> = [
 const sectionColor = (p: Palette, key: string): number => (key === 'vfd' ? p.vfd : key === 'other' ? p.other : p.cold);
 
 class _HelpPageState extends State {
-  _line(picture: ReactNode, title: string, text: string) {
+  private _line(picture: ReactNode, title: string, text: string) {
     return (
       <div key={title} className="kd-help-line" role="listitem">
         <span className="kd-help-pic">{picture}</span>
@@ -68,7 +68,7 @@ class _HelpPageState extends State {
     );
   }
 
-  _icons(rows: ReadonlyArray<readonly [string, string, string]>) {
+  private _icons(rows: ReadonlyArray<readonly [string, string, string]>) {
     return rows.map(([icon, title, text]) => this._line(<Icon src={icon} size={22} color={cssVar('muted')} />, title, text));
   }
 

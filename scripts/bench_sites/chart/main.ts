@@ -1,7 +1,7 @@
 // The chart benchmark's page: our history chart and uPlot drawing the same series into canvases of the same size.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { _Painter, type Point } from '../../../src/graphics/chart';
+import { ChartPainter, type Point } from '../../../src/graphics/chart';
 
 const W = 380;
 const H = 200;
@@ -45,7 +45,7 @@ async function run(n: number, reps: number, warm = 3): Promise<{ ours: number; u
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(k, 0, 0, k, O * k, O * k);
-    new _Painter(points, from, to, color, 0xff5e667d, 0xffd8dde7, font).paint(ctx, { width: W, height: H });
+    new ChartPainter(points, from, to, color, 0xff5e667d, 0xffd8dde7, font).paint(ctx, { width: W, height: H });
     ctx.getImageData(0, 0, 1, 1);
   };
   let drawn = 0;
