@@ -288,7 +288,11 @@ describe('backup codes', () => {
 describe('account deletion', () => {
   it('asks for both, refuses a wrong password, then deletes: the sign-in screen alone and the account gone', async () => {
     const s = await server();
-    const { page } = await phone(s, await tokenOf(s, 'olena'));
+    // A password with spaces at its ends: the deletion must send it as typed.
+    const pw = ' olena 1234 ';
+    const changed = await call(s, 'POST', '/api/me/password', { old: 'olena-1234', new: pw }, await tokenOf(s, 'olena'));
+    expect(changed.status).toBe(200);
+    const { page } = await phone(s, String(changed.body.token));
     const sent = posts(page, '/api/me/delete');
     await openProfile(page);
 
@@ -301,17 +305,17 @@ describe('account deletion', () => {
       await button.click();
       await expect.poll(() => dialog(page).count()).toBe(0);
     };
-    await open('olena-1234', '   ');
+    await open(pw, '   ');
     await toastSays(page, 'Введіть пароль і код', true);
     expect(sent).toEqual([]);
     await open('not-her-password', seedCodes('olena')[0]!);
     await toastSays(page, 'Невірний пароль або код', true);
     expect(s.store.userByLogin('olena')).toBeDefined();
 
-    await open('olena-1234', ` ${seedCodes('olena')[1]} `);
+    await open(pw, ` ${seedCodes('olena')[1]} `);
     await toastSays(page, 'Акаунт видалено');
     await page.locator('.kd-login').waitFor();
-    expect(sent.at(-1)).toEqual({ password: 'olena-1234', code: seedCodes('olena')[1] });
+    expect(sent.at(-1)).toEqual({ password: pw, code: seedCodes('olena')[1] });
     expect(await page.getByText('Сесія закінчилась — увійдіть ще раз').count()).toBe(0);
     expect(await stored(page)).toBeNull();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
@@ -320,7 +324,7 @@ describe('account deletion', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
 
-    expect(await signIn(s, 'olena', 'olena-1234')).toEqual({ status: 401 });
+    expect(await signIn(s, 'olena', pw)).toEqual({ status: 401 });
   });
 });
 
