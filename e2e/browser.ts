@@ -147,3 +147,14 @@ export async function storeSignIn(context: BrowserContext, server: string, token
     [server, token] as const,
   );
 }
+
+/**
+ * Vite's development server over this repository, for pages that run our source as it is (the gallery, test
+ * pages under e2e/): the address of `path` on it, and how to stop it.
+ */
+export async function devServer(path: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+  await vite.listen();
+  return { url: `${vite.resolvedUrls!.local[0]}${path}`, close: () => vite.close() };
+}

@@ -2,22 +2,20 @@
 // production build leaves it out).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { cleanups, launch } from './browser';
+import { cleanups, devServer, launch } from './browser';
 
 let browser: Browser;
-let vite: ViteDevServer;
+let dev: Awaited<ReturnType<typeof devServer>> | undefined;
 let url: string;
 
 beforeAll(async () => {
   browser = await launch();
-  vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
-  await vite.listen();
-  url = `${vite.resolvedUrls!.local[0]}dev/gallery.html`;
+  dev = await devServer('dev/gallery.html');
+  url = dev.url;
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 const later = cleanups();

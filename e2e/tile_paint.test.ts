@@ -4,22 +4,20 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { launch } from './browser';
+import { devServer, launch } from './browser';
 
 let browser: Browser;
-let vite: ViteDevServer;
+let dev: Awaited<ReturnType<typeof devServer>> | undefined;
 let url: string;
 
 beforeAll(async () => {
   browser = await launch();
-  vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
-  await vite.listen();
-  url = `${vite.resolvedUrls!.local[0]}e2e/tile_paint.html`;
+  dev = await devServer('e2e/tile_paint.html');
+  url = dev.url;
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 async function checkPage(theme: string): Promise<Page> {
