@@ -138,6 +138,24 @@ describe('adding a device', () => {
     expect(await field(page, 'board').inputValue()).toBe('11');
     expect(await field(page, 'device-key').inputValue()).toBe('AAAA-BBBB-CCCC');
     expect(await field(page, 'bus-address').inputValue()).toBe('13');
+    // every field is described by the error line, and one with a helper line by that too
+    const reason = 'Ключ пристрою не підходить до плати 10.70.1.11';
+    const described = await Promise.all(
+      ['device-name', 'board', 'device-key', 'bus-address'].map((name) =>
+        field(page!, name).evaluate((el) =>
+          (el.getAttribute('aria-describedby') ?? '')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent)
+            .join(' | '),
+        ),
+      ),
+    );
+    expect(described).toEqual([
+      `${reason} | напр. Камера 1`,
+      `${reason} | Адреса плати: 10.70.1.11`,
+      `${reason} | XXXX-XXXX-XXXX, на наліпці плати`,
+      reason,
+    ]);
     expect(await selected(page, 'kd-add-model')).toBe('500');
     expect(await selected(page, 'kd-add-baud')).toBe(19200);
     expect(await selected(page, 'kd-add-parity')).toBe('odd');

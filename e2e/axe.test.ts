@@ -7,7 +7,7 @@ import type { Started } from '../server/app';
 import { badRed, brandBlue, Pal } from '../src/core/pal';
 import { cleanups, launch, openPage, storeSignIn } from './browser';
 import { showTab } from './device_tabs';
-import { signIn, startStandIn } from './standin';
+import { call, signIn, startStandIn } from './standin';
 
 // Every screen and dialog through axe-core, on a phone, light and dark: what a screen reader meets.
 
@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 /**
- * Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones) end.
+ * Waits until the UI kit's page, menu and dialog transitions (script animations, unlike the app's CSS ones and
+ * its endless loops) end.
  * A dialog fades in inside its own shadow tree, which the document's list of animations leaves out: without the
  * shadow roots axe would read the colours of a half-faded dialog.
  */
@@ -52,7 +53,13 @@ async function settle(page: Page): Promise<void> {
     return roots.every((root) =>
       root
         .getAnimations()
-        .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
+        .every(
+          (a) =>
+            a instanceof CSSAnimation ||
+            a instanceof CSSTransition ||
+            a.effect?.getTiming().iterations === Infinity ||
+            a.playState !== 'running',
+        ),
     );
   });
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
@@ -137,6 +144,15 @@ async function device(theme: Theme, name: string, tab?: string, login = 'demo'):
   return page;
 }
 
+/** Tech's first cold room on its Backups tab, its set-point away from the seeded backup's, asked to take it back. */
+async function transfer(theme: Theme): Promise<Page> {
+  await call(server, 'POST', '/api/test/devices/1', { params: { SEt: -12 } });
+  const page = await device(theme, 'Камера 1 — заморозка', 'backups', 'tech');
+  await page.locator('.kd-bk-row', { hasText: 'Після пусконалагодження' }).getByRole('button', { name: 'Перенести сюди' }).click();
+  await page.locator('ion-modal.kd-dialog .kd-bk-changes').waitFor();
+  return page;
+}
+
 const dialogShown = (page: Page) => page.locator('ion-modal.show-modal, ion-alert, ion-popover').last().waitFor();
 
 type Screen = [string, (theme: Theme) => Promise<Page>];
@@ -214,6 +230,27 @@ const screens: Screen[] = [
     await page.locator('.kd-share-title').waitFor();
     return page;
   }],
+  ['share: the access level picker', async (theme) => {
+    const page = await device(theme, 'Камера 1', undefined, 'tech');
+    await page.locator('.kd-more').click();
+    await page.locator('.kd-menu-item', { hasText: 'Спільний доступ' }).click();
+    await page.locator('.kd-share-level ion-select').first().click();
+    await page.locator('ion-popover').getByRole('radio').first().waitFor();
+    return page;
+  }],
+  ['home: a tile held down', async (theme) => {
+    const page = await home(theme, 'tech');
+    await page.locator('#kd-home-main .kd-tile').first().click({ button: 'right' });
+    await page.locator('ion-modal.kd-sheet-modal .kd-sheet-item').first().waitFor();
+    return page;
+  }],
+  ['device: backups, a transfer to confirm', transfer],
+  ['device: backups, a transfer done', async (theme) => {
+    const page = await transfer(theme);
+    await page.locator('ion-modal.kd-dialog').getByRole('button', { name: 'Записати' }).click();
+    await page.locator('ion-modal.kd-dialog .kd-bk-report').first().waitFor();
+    return page;
+  }],
   ['invitations', async (theme) => {
     const page = await home(theme, 'olena');
     await drawer(page, 'drawer-shares');
@@ -267,6 +304,16 @@ const screens: Screen[] = [
   ['the computer page', async (theme) => {
     const page = await phone(theme, undefined, '/computer?lang=uk');
     await page.locator('img, svg').first().waitFor();
+    return page;
+  }],
+  ['the computer page, signed in from a phone', async (theme) => {
+    const page = await phone(theme, undefined, '/computer?lang=uk');
+    await expect.poll(() => page.locator('#qid').textContent()).toMatch(/^gelonet:login:/);
+    const qid = await page.locator('#qid').textContent();
+    const token = await tokenOf('tech');
+    await call(server, 'POST', '/api/qr/scan', { qid }, token);
+    await call(server, 'POST', '/api/qr/approve', { qid, approve: true }, token);
+    await expect.poll(() => page.locator('#status').textContent(), { timeout: 5000 }).toMatch(/^Ви увійшли як /);
     return page;
   }],
 ];

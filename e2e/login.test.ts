@@ -73,6 +73,15 @@ async function expectHome(page: Page): Promise<void> {
   expect(await stored(page, 'token')).toMatch(/.{16,}/);
 }
 
+/** What a screen reader gives as a field's description: the texts its `aria-describedby` names, in order. */
+const description = (page: Page, label: string) =>
+  field(page, label).evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' | '),
+  );
+
 async function openRegistration(page: Page): Promise<void> {
   await button(page, 'Зареєструватися з ключем плати').click();
   await field(page, 'Номер плати KelvoDash').waitFor();
@@ -446,6 +455,18 @@ describe('registration', () => {
       // The typed values stay for a correction.
       expect(await field(page, 'Ключ пристрою').inputValue()).toBe('K7QX-4MZD-9TRA');
     }
+    // every field is described by the error line, and one with a helper line by that too
+    const error = 'Плату вже зареєстровано';
+    expect(
+      await Promise.all(Object.keys(good).map(async (label) => [label, await description(page, label)])),
+    ).toEqual([
+      ['Номер плати KelvoDash', `${error} | Останнє число адреси плати, напр. 11 або 101`],
+      ['Ключ пристрою', `${error} | XXXX-XXXX-XXXX, на наліпці плати`],
+      ['Логін', `${error} | Латиниця або кирилиця, цифри, _ . -`],
+      ["Ваше ім'я", error],
+      ['Пароль (від 8 символів)', error],
+      ['Пароль ще раз', error],
+    ]);
     expect(sent.map((b) => [b.board, b.password])).toEqual([
       ['254', '        '],
       ['10.70.1.21', '        '],

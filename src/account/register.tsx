@@ -113,6 +113,7 @@ class _RegisterPageState extends State {
               value={this._board}
               onInput={(v) => this.setState(() => (this._board = v))}
               onKeyDown={nextOnEnter}
+              describedBy={registerError}
             />
             <TextField
               label={t('Ключ пристрою')}
@@ -126,6 +127,7 @@ class _RegisterPageState extends State {
               keep={(s) => s.toUpperCase().slice(0, 31)}
               onInput={(v) => (this._key = v)}
               onKeyDown={nextOnEnter}
+              aria-describedby={registerError}
             />
             <TextField
               label={t('Логін')}
@@ -136,6 +138,7 @@ class _RegisterPageState extends State {
               value={this._login}
               onInput={(v) => (this._login = v)}
               onKeyDown={nextOnEnter}
+              aria-describedby={registerError}
             />
             <IonInput
               fill="outline"

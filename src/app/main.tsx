@@ -13,12 +13,14 @@ import { appInfo } from '../platform/version';
 import { setAppVersion } from '../core/app_version';
 import { handOverFirstScreen } from './first_screen';
 import { refuseInlineHandlers } from './inline_handlers';
+import { mendSelectPopovers } from '../core/select_popover';
 import { VelmarApp } from './root';
 
 async function main(): Promise<void> {
   refuseInlineHandlers();
   // The toolkit is ready before any platform call; the same mode everywhere.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  mendSelectPopovers();
   await Api.i.load();
   await loadLang();
   try {

@@ -1,6 +1,6 @@
-import type { KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { IonInput } from '@ionic/react';
-import { filtered } from './fields';
+import { describeWith, filtered } from './fields';
 import { t } from './i18n';
 import { boardHost, boardNet } from './board';
 
@@ -13,16 +13,22 @@ export function BoardField({
   onInput,
   onKeyDown,
   enterkeyhint = 'next',
+  describedBy,
 }: {
   value: string;
   onInput: (text: string) => void;
   onKeyDown?: (e: KeyboardEvent<HTMLIonInputElement>) => void;
   enterkeyhint?: 'next' | 'done';
+  /** The id of the form's error line, which describes the field besides its helper. */
+  describedBy?: string;
 }) {
+  const own = useRef<HTMLIonInputElement>(null);
+  useLayoutEffect(() => describeWith(own.current, describedBy));
   const dotted = value.includes('.');
   const host = boardHost(value);
   return (
     <IonInput
+      ref={own}
       className="kd-board-field"
       fill="outline"
       labelPlacement="floating"
@@ -40,6 +46,7 @@ export function BoardField({
       value={value}
       onIonInput={(e) => onInput(filtered(e, (s) => s.replace(/[^0-9.]/g, '').slice(0, 15)))}
       onKeyDown={onKeyDown}
+      aria-describedby={describedBy}
     >
       {!dotted ? (
         <span slot="start" className="kd-prefix">

@@ -49,7 +49,7 @@ export async function showDialog<T>(
   try {
     flushSync(() => root.render(build(close)));
     // a screen reader names the dialog by its heading
-    const name = host.querySelector('h1, h2')?.textContent ?? undefined;
+    const name = host.querySelector('h1, h2, [role="heading"]')?.textContent ?? undefined;
     const el = await modalController.create({
       component: host,
       cssClass,

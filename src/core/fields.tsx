@@ -43,6 +43,20 @@ export function focusSoon(el: HTMLIonInputElement): void {
   });
 }
 
+/**
+ * Points a field's inner input at the form's error line and at the field's own helper line. Ionic ties the input
+ * to one of them only (an `aria-describedby` given to the field replaces the helper's), and writes the attribute
+ * again only when its own choice changes, so it is set on the input once Ionic has drawn it.
+ */
+export function describeWith(el: HTMLIonInputElement | null, errorId: string | undefined): void {
+  if (!el || !errorId) return;
+  void el.getInputElement().then((input) => {
+    const helper = el.helperText ? el.querySelector('.helper-text')?.id : undefined;
+    const ids = helper ? `${errorId} ${helper}` : errorId;
+    if (input.getAttribute('aria-describedby') !== ids) input.setAttribute('aria-describedby', ids);
+  });
+}
+
 type InputProps = ComponentProps<typeof IonInput>;
 
 /** What sets one sign-in field apart from another. */
@@ -57,11 +71,12 @@ interface FieldProps extends Pick<InputProps, 'name' | 'autocomplete' | 'enterke
  * Ionic React writes every text prop of an `ion-input` into an attribute as well, so a typed password or code would
  * sit in clear in the page (and stay there, stale, after retyping). The text goes in as a property only.
  */
-function useValueProperty(value: string, ref: Ref<HTMLIonInputElement> | undefined) {
+function useValueProperty(value: string, ref: Ref<HTMLIonInputElement> | undefined, errorId?: string) {
   const own = useRef<HTMLIonInputElement | null>(null);
   useLayoutEffect(() => {
     const el = own.current;
     if (el && el.value !== value) el.value = value;
+    describeWith(el, errorId);
   });
   return useCallback(
     (el: HTMLIonInputElement | null) => {
@@ -89,7 +104,7 @@ export function TextField({
     keep?: (text: string) => string;
   }) {
   const { keep, ...props } = rest;
-  const attach = useValueProperty(value, ref);
+  const attach = useValueProperty(value, ref, props['aria-describedby']);
   return (
     <IonInput
       fill="outline"

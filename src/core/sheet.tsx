@@ -28,7 +28,9 @@ export function openSheet(
     (close) => (
       <div className="kd-sheet">
         <div className="kd-sheet-head">
-          <div className="kd-sheet-title">{title}</div>
+          <div className="kd-sheet-title" role="heading" aria-level={2}>
+            {title}
+          </div>
           {sub !== '' ? (
             <div className="kd-sheet-sub">
               {sub}

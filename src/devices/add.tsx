@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg';
-import { isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
+import { describeWith, isEnter, nextOnEnter, PasswordEye, TextField } from '../core/fields';
 import { Api, ApiError } from '../core/api';
 import { TitleBar } from '../core/bar';
 import { t } from '../core/i18n';
@@ -32,6 +32,9 @@ const titles: { readonly cold: string; readonly [category: string]: string } = {
   vfd: 'Додати частотник',
   other: 'Додати обладнання',
 };
+
+/** The form's error line, which describes every field. */
+const addError = 'kd-add-error';
 
 /** The value of the valve list's first entry, a mechanical valve; IonSelect needs one to show it chosen. */
 const mechanical = '';
@@ -263,11 +266,14 @@ export class AddDevicePageState extends State<{ category: string }> {
           value={this.name}
           onIonInput={(e) => (this.name = e.detail.value ?? '')}
           onKeyDown={this._enter}
+          ref={(el) => describeWith(el, addError)}
+          aria-describedby={addError}
         />
         <BoardField
           value={this.host}
           onInput={(v) => this.setState(() => (this.host = v))}
           onKeyDown={this._enter}
+          describedBy={addError}
         />
         <div className="kd-pass">
           <TextField
@@ -282,6 +288,7 @@ export class AddDevicePageState extends State<{ category: string }> {
             value={this.key}
             onInput={(v) => (this.key = v)}
             onKeyDown={this._enter}
+            aria-describedby={addError}
           />
           <PasswordEye hidden={!this._showKey} onToggle={this._toggleKey} show={t('Показати')} hide={t('Сховати')} />
         </div>
@@ -297,6 +304,7 @@ export class AddDevicePageState extends State<{ category: string }> {
             enterkeyhint="go"
             onIonInput={(e) => (this.slave = e.detail.value ?? '')}
             onKeyDown={this._enter}
+            aria-describedby={addError}
           />
         ) : null}
         {bauds.length > 0 ? (
@@ -374,7 +382,7 @@ export class AddDevicePageState extends State<{ category: string }> {
         <p className="kd-add-hint">
           {this.hint}
         </p>
-        <ErrorLine id="kd-add-error" className="kd-add-error" text={error} />
+        <ErrorLine id={addError} className="kd-add-error" text={error} />
         <IonButton
           expand="block"
           className="kd-filled kd-tall kd-add-submit"
