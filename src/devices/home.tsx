@@ -486,31 +486,26 @@ class _HomePageState extends State {
 
   private _grid(devices: readonly Json[], key: SectionKey, width: number) {
     const n = columns(width);
-    // The tile still takes palette colours in its markup, so nothing but opening it afresh restyles it: on a change
-    // of brightness, and for the tiles alone.
-    const cells: ReactElement[] = devices.map((d, i) => {
+    const tiles: ReactElement[] = devices.map((d, i) => {
       const key = this._keys.get(d) ?? deviceKey(d, i);
       const entry = this._entry(key, d);
       return (
-        <Themed key={key}>
-          {(p) => (
-            <Fragment key={p.dark ? 'dark' : 'light'}>
-              <DeviceTile
-                key={key}
-                entry={entry}
-                first={i < firstScreen}
-                onTap={() => this._open(entry.value)}
-                onLongPress={() => void this._deviceMenu(entry.value)}
-              />
-            </Fragment>
-          )}
-        </Themed>
+        <DeviceTile
+          key={key}
+          entry={entry}
+          first={i < firstScreen}
+          onTap={() => this._open(entry.value)}
+          onLongPress={() => void this._deviceMenu(entry.value)}
+        />
       );
     });
-    cells.push(
+    // The tile still takes palette colours in its markup, so nothing but opening it afresh restyles it: on a change
+    // of brightness, and for the tiles alone (one subscription for the grid, not one a tile).
+    const cells: ReactElement[] = [
+      <Themed key="tiles">{(p) => <Fragment key={p.dark ? 'dark' : 'light'}>{tiles}</Fragment>}</Themed>,
       <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
-    );
-    const rest = (n - (cells.length % n)) % n;
+    ];
+    const rest = (n - ((tiles.length + 1) % n)) % n;
     for (let i = 0; i < rest; i++) cells.push(<div key={`empty${i}`} className="kd-grid-empty" />);
     return (
       <div className="kd-grid" data-columns={n} style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
