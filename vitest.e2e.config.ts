@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A first load takes more than a second while the benchmarks share the machine; a poll that passes is no slower.
+    expect: { poll: { timeout: 8000 } },
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['e2e/global-setup.ts'],
