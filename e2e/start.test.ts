@@ -97,7 +97,8 @@ describe('the static first screen', () => {
   ])('speaks %s, as the app will', async (_, o, text, code) => {
     const { context, page, release } = await heldBack(o);
     try {
-      await expect(page.locator('#kd-first .kdf-filled').innerText()).resolves.toBe(text);
+      // nothing is painted before the stylesheet, and until it is in the button's text holds all three names
+      await expect.poll(() => page.locator('#kd-first .kdf-filled').innerText()).toBe(text);
       await page.locator(`#kd-first [data-lang="${code}"][aria-pressed="true"]`).waitFor();
       release();
       await page.locator('#kd-first').waitFor({ state: 'detached' });
