@@ -18,10 +18,10 @@ export interface HomeGridProps {
 
 /** A tile's row with its gap, px: what decides how many rows fill the first screen. */
 const rowPx = 202;
-/** Each later batch aims at this much of rendering and commit, ms, so that with its frame it stays a short task. */
-const batchMs = 30;
+/** Each later batch aims at this much of rendering, commit, style and layout, ms: a short task with its frame. */
+const batchMs = 40;
 const minBatch = 4;
-const maxBatch = 240;
+const maxBatch = 160;
 /** Tiles a list may grow by (a device added) and still be drawn at once. */
 const growAtOnce = 24;
 
@@ -43,6 +43,7 @@ class _HomeGridState extends State<HomeGridProps> {
   private _filling = false;
   private _frame: number | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _el: HTMLDivElement | null = null;
 
   override initState(): void {
     this._batch = this.widget.columns * 4;
@@ -85,13 +86,14 @@ class _HomeGridState extends State<HomeGridProps> {
     if (!this.mounted) return;
     const start = performance.now();
     const next = this._shown + this._batch;
-    // drawn in this task, so that its time is known
+    // drawn, styled and laid out in this task, so that its time is known (the frame would lay it out anyway)
     flushSync(() =>
       this.setState(() => {
         this._shown = next;
         this._filling = next < this.widget.tiles.length;
       }),
     );
+    void this._el?.offsetHeight;
     const took = Math.max(1, performance.now() - start);
     const scale = Math.min(2, Math.max(0.5, batchMs / took));
     this._batch = Math.round(Math.min(maxBatch, Math.max(minBatch, this._batch * scale)));
@@ -115,6 +117,7 @@ class _HomeGridState extends State<HomeGridProps> {
     }
     return (
       <div
+        ref={this._ref}
         className="kd-grid"
         data-columns={columns}
         aria-busy={busy || undefined}
@@ -126,6 +129,10 @@ class _HomeGridState extends State<HomeGridProps> {
   }
 
   private readonly _add = (): void => this.widget.onAdd(this.widget.section);
+
+  private readonly _ref = (el: HTMLDivElement | null): void => {
+    this._el = el;
+  };
 }
 
 /** The last cell of a section: a dashed-looking invitation to add a device of that kind. */
