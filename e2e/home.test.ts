@@ -133,10 +133,15 @@ async function homeServer({
  * A signed-in phone on `url`, with the paths of the requests whose answers it has read (`finished`); with
  * `clock`, on a clock the case can run ahead (see `passTime`).
  */
-async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}, { clock = false } = {}) {
+async function signedIn(
+  url: string,
+  options: Parameters<typeof openPage>[1] = {},
+  { clock = false, init }: { clock?: boolean; init?: () => void } = {},
+) {
   const { context, page } = await openPage(browser, options);
   later(() => context.close());
   if (clock) await watchTime(context);
+  if (init) await context.addInitScript(init);
   const finished: string[] = [];
   page.on('requestfinished', (r) => finished.push(new URL(r.url()).pathname));
   await context.addInitScript((server) => {
@@ -399,21 +404,15 @@ describe('home screen', () => {
   it('mounts a long list from the top over several tasks, busy until the add tile and padding close it', async () => {
     const many = Array.from({ length: 300 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
     const srv = await homeServer({ devices: many });
-    const { context, page } = await openPage(browser);
-    later(() => context.close());
     // the number of tiles after each task that changed the page (a mutation callback follows each such task)
-    await context.addInitScript(() => {
+    const init = () => {
       const seen: number[] = ((window as unknown as { __tiles: number[] }).__tiles = []);
       new MutationObserver(() => {
         const n = document.querySelectorAll('.kd-tile').length;
         if (n > 0 && n !== seen.at(-1)) seen.push(n);
       }).observe(document, { subtree: true, childList: true });
-    });
-    await context.addInitScript((server) => {
-      localStorage.setItem('kelvodash.token', 'tok-1');
-      localStorage.setItem('kelvodash.server', server);
-    }, srv.url);
-    await page.goto(srv.url);
+    };
+    const { page } = await signedIn(srv.url, {}, { init });
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(300);
     await expect.poll(() => page.locator('.kd-grid').getAttribute('aria-busy')).toBe(null);
     const seen = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
