@@ -133,10 +133,15 @@ async function homeServer({
  * A signed-in phone on `url`, with the paths of the requests whose answers it has read (`finished`); with
  * `clock`, on a clock the case can run ahead (see `passTime`).
  */
-async function signedIn(url: string, options: Parameters<typeof openPage>[1] = {}, { clock = false } = {}) {
+async function signedIn(
+  url: string,
+  options: Parameters<typeof openPage>[1] = {},
+  { clock = false, init }: { clock?: boolean; init?: () => void } = {},
+) {
   const { context, page } = await openPage(browser, options);
   later(() => context.close());
   if (clock) await watchTime(context);
+  if (init) await context.addInitScript(init);
   const finished: string[] = [];
   page.on('requestfinished', (r) => finished.push(new URL(r.url()).pathname));
   await context.addInitScript((server) => {
@@ -188,7 +193,14 @@ const tileMotions = (page: Page) =>
  * subscription asked for it) was drawn again.
  */
 function countTileRenders(): void {
-  type Fiber = { tag: number; key: string | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown };
+  type Fiber = {
+    tag: number;
+    key: string | null;
+    type: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedState: unknown;
+  };
   const seen = new Map<string, unknown>();
   const renders: Record<string, number> = {};
   (window as unknown as { __renders: Record<string, number> }).__renders = renders;
@@ -202,6 +214,11 @@ function countTileRenders(): void {
           renders[f.key] = (renders[f.key] ?? 0) + 1;
         }
         continue;
+      }
+      // the grid (a memo without its own comparison), counted as "grid"
+      if (f.tag === 15 && (f.type as { name?: string } | null)?.name === 'HomeGrid' && seen.get('grid') !== f.memoizedState) {
+        seen.set('grid', f.memoizedState);
+        renders.grid = (renders.grid ?? 0) + 1;
       }
       walk(f.child);
     }
@@ -308,6 +325,18 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-5,5');
     const last = await renders();
     expect([last.d1, last.d2, last.d3]).toEqual([after.d1 + 1, after.d2, after.d3]);
+    // a new state redraws what the screen shows of it around the tiles (the drawer's dots), not the grid
+    const grid = () => page.evaluate(() => (window as unknown as { __renders: Record<string, number> }).__renders.grid ?? 0);
+    const drawn = await grid();
+    expect(drawn).toBeGreaterThan(0);
+    const alarmed = next.map((d) => (d.id === 1 ? { ...d, value: '-5,5' } : d.id === 3 ? { ...d, state: 'alarm', label: 'Аварія' } : d));
+    srv.send({ devices: alarmed, alerts: 0, invites: 0 });
+    await expect.poll(() => page.locator('.kd-tile').nth(2).getAttribute('data-state')).toBe('alarm');
+    expect(await grid()).toBe(drawn);
+    // a device more is drawn by the grid
+    srv.send({ devices: [...alarmed, cold(4, 'Камера 4')], alerts: 0, invites: 0 });
+    await expect.poll(() => tileNames(page)).toEqual(['Камера 1', 'Камера 2', 'Камера 3 спільна', 'Камера 4']);
+    expect(await grid()).toBeGreaterThan(drawn);
   });
 
   it('shows a device listed twice once, the last entry winning, and leaves no tile behind', async () => {
@@ -370,6 +399,38 @@ describe('home screen', () => {
     expect(new Set(cells.map((c) => c.w)).size).toBe(1);
     expect(new Set(cells.slice(0, n).map((c) => c.y)).size).toBe(1);
     expect(cells[1]!.x - cells[0]!.x - cells[0]!.w).toBe(12);
+  });
+
+  it('mounts a long list from the top over several tasks, busy until the add tile and padding close it', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => cold(i + 1, `Камера ${i + 1}`));
+    const srv = await homeServer({ devices: many });
+    // the number of tiles after each task that changed the page (a mutation callback follows each such task)
+    const init = () => {
+      const seen: number[] = ((window as unknown as { __tiles: number[] }).__tiles = []);
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('.kd-tile').length;
+        if (n > 0 && n !== seen.at(-1)) seen.push(n);
+      }).observe(document, { subtree: true, childList: true });
+    };
+    const { page } = await signedIn(srv.url, {}, { init });
+    await expect.poll(() => page.locator('.kd-tile').count()).toBe(300);
+    await expect.poll(() => page.locator('.kd-grid').getAttribute('aria-busy')).toBe(null);
+    const seen = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
+    // the first screen came first, the rest in more than one further step
+    expect(seen[0]).toBeLessThanOrEqual(20);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.at(-1)).toBe(300);
+    // tiles far from the screen since they appeared draw their label only
+    const labels = await page.locator('.kd-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(many.map((d) => `Працює, ${String(d.name)}, -18,4 °C`));
+    const cells = page.locator('.kd-grid > *');
+    expect(await cells.count()).toBe(302);
+    expect(await cells.nth(300).locator('.kd-add-text').textContent()).toBe('Додати контролер');
+    expect(await cells.last().getAttribute('class')).toBe('kd-grid-empty');
+    // the last tile is a Tab away from the one before it
+    await page.locator('.kd-tile').nth(298).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Працює, Камера 300, -18,4 °C');
   });
 
   it('keeps no pictures for tiles far from the screen and draws them when scrolled to', async () => {

@@ -207,6 +207,8 @@ export async function runSnapshot(browser: Browser, o: BenchOptions, count: numb
     await browser.startTracing(page, { categories });
     await page.goto(server.url);
     await page.waitForSelector('.kd-tile', { timeout: 120000 });
+    // a long list is mounted over several tasks: the window covers all of them (the add tile comes last)
+    await page.waitForSelector('.kd-add-tile', { timeout: 120000 });
     await page.waitForTimeout(3000);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const { tasks } = mainWork(trace.traceEvents);

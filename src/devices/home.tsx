@@ -1,4 +1,4 @@
-import { Fragment, startTransition, useContext, useLayoutEffect, type ReactElement } from 'react';
+import { startTransition, useContext, useLayoutEffect, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import {
   IonButton,
@@ -12,7 +12,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import addSvg from '@material-symbols/svg-400/outlined/add.svg';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import groupAddSvg from '@material-symbols/svg-400/outlined/group_add.svg';
@@ -37,14 +36,15 @@ import { deviceKey, deviceOf, inSection, keepSame, uniqueDevices, type SectionKe
 import { userOf } from '../core/records_account';
 import { State, stateful } from '../core/state';
 import { DeviceTile } from '../graphics/tile';
-import { confirm, Icon, pagePad, Themed } from '../core/ui';
+import { confirm, Icon, pagePad } from '../core/ui';
 import { openSheet, type SheetItem } from '../core/sheet';
 import { HelpLink } from '../core/help_link';
 import { UpdateBanner } from '../core/app_update';
 import { checkUpdate, type AppUpdate } from '../core/update_check';
 import { lifecycle } from '../platform/lifecycle';
 import { closeDrawer, HomeDrawer, type DrawerLink } from './drawer';
-import { addTexts, hasAlarm, sectionAt, sections } from '../core/sections';
+import { hasAlarm, sectionAt, sections } from '../core/sections';
+import { HomeGrid } from './home_grid';
 import './home.css';
 
 
@@ -105,6 +105,8 @@ class _HomePageState extends State {
   private _menu: HTMLIonMenuElement | null = null;
   private _content: HTMLIonContentElement | null = null;
   private readonly _loads = new Loader(this);
+  /** The section's tiles as last built, by their keys. */
+  private _tiles: { keys: readonly string[]; tiles: readonly ReactElement[] } = { keys: [], tiles: [] };
 
   override initState(): void {
     this._offLifecycle = lifecycle.onChange((fg) => {
@@ -457,7 +459,7 @@ class _HomePageState extends State {
           </div>
         ) : null}
         {this.invites > 0 ? this._invitesBanner() : null}
-        {this._grid(devices, s.key, this._width)}
+        <HomeGrid tiles={this._tilesOf(devices)} section={s.key} columns={columns(this._width)} onAdd={this._add} />
         {this.update ? <UpdateBanner update={this.update} /> : null}
         <HelpLink push={(page) => this._push(page)} />
       </div>
@@ -484,10 +486,16 @@ class _HomePageState extends State {
     );
   }
 
-  private _grid(devices: readonly Json[], key: SectionKey, width: number) {
-    const n = columns(width);
-    const tiles: ReactElement[] = devices.map((d, i) => {
-      const key = this._keys.get(d) ?? deviceKey(d, i);
+  /**
+   * The section's tiles, built again only when its devices or their order change: a message that changes states
+   * alone leaves the grid undrawn (each tile follows its own entry).
+   */
+  private _tilesOf(devices: readonly Json[]): readonly ReactElement[] {
+    const keys = devices.map((d, i) => this._keys.get(d) ?? deviceKey(d, i));
+    const had = this._tiles;
+    if (keys.length === had.keys.length && keys.every((k, i) => k === had.keys[i])) return had.tiles;
+    const tiles = devices.map((d, i) => {
+      const key = keys[i]!;
       const entry = this._entry(key, d);
       return (
         <DeviceTile
@@ -499,20 +507,11 @@ class _HomePageState extends State {
         />
       );
     });
-    // The tile still takes palette colours in its markup, so nothing but opening it afresh restyles it: on a change
-    // of brightness, and for the tiles alone (one subscription for the grid, not one a tile).
-    const cells: ReactElement[] = [
-      <Themed key="tiles">{(p) => <Fragment key={p.dark ? 'dark' : 'light'}>{tiles}</Fragment>}</Themed>,
-      <AddTile key="add" category={key} onTap={() => void this._push(page('add', { category: key }))} />,
-    ];
-    const rest = (n - ((tiles.length + 1) % n)) % n;
-    for (let i = 0; i < rest; i++) cells.push(<div key={`empty${i}`} className="kd-grid-empty" />);
-    return (
-      <div className="kd-grid" data-columns={n} style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
-        {cells}
-      </div>
-    );
+    this._tiles = { keys, tiles };
+    return tiles;
   }
+
+  private readonly _add = (category: SectionKey): void => void this._push(page('add', { category }));
 
   private _drawer() {
     return (
@@ -530,24 +529,6 @@ class _HomePageState extends State {
       />
     );
   }
-}
-
-/** The last cell of a section: a dashed-looking invitation to add a device of that kind. */
-function AddTile({ category, onTap }: { category: string; onTap: () => void }) {
-  const key: SectionKey = category === 'vfd' || category === 'other' ? category : 'cold';
-  return (
-    <button
-      type="button"
-      className={`kd-add-tile kd-add-${key} ion-activatable`}
-      onClick={onTap}
-    >
-      <span className="kd-add-disc">
-        <Icon src={addSvg} size={28} />
-      </span>
-      <span className="kd-add-text">{t(addTexts[key])}</span>
-      <IonRippleEffect />
-    </button>
-  );
 }
 
 export const HomePage = stateful(_HomePageState, 'HomePage');
