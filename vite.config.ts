@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentPolicy } from './src/app/csp.ts';
 import { firstScript } from './scripts/first_script.ts';
+import { ownElements } from './scripts/own_elements.ts';
 import { brandSchemesJson } from './scripts/schemes.ts';
 
 /** The built page carries its content policy, for the Android shell as much as for any web host. */
@@ -16,7 +17,7 @@ const policyTag: Plugin = {
 
 // Development pages (dev/, such as the gallery) are served by `vite` only: the production build has one entry.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), policyTag, firstScript(import.meta.dirname)],
+  plugins: [react(), policyTag, firstScript(import.meta.dirname), ownElements(import.meta.dirname)],
   // Version name and build number: package.json is the one place for them, as for the Android build.
   // The colour schemes are solved here once rather than on every start of the app.
   define: {
