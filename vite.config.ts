@@ -28,11 +28,11 @@ export default defineConfig(({ command, mode }) => ({
   base: './',
   build: {
     outDir: 'dist',
-    // The first bundle is about 1 MB: React DOM, Ionic's runtime and every Ionic component the app uses (Ionic
-    // React keeps all its wrappers in one module, so they cannot follow the lazily loaded screens). Anything past
-    // this is new weight on the first screen and worth a look. The browser tests' build carries React's
-    // development code, which is larger and never shipped.
-    chunkSizeWarningLimit: mode === 'e2e' ? 2500 : 1100,
+    // The first bundle is about 620 kB: React DOM, Ionic React, Ionic's runtime and the sign-in screen's elements
+    // (the other screens' elements go with them: scripts/own_elements.ts). Anything past this is new weight on
+    // the first screen and worth a look. The browser tests' build carries React's development code, which is
+    // larger and never shipped.
+    chunkSizeWarningLimit: mode === 'e2e' ? 2500 : 700,
     rollupOptions: {
       input: command === 'build' ? { main: 'index.html' } : undefined,
       // Ionic's component modules only define a class until their defineCustomElement is called, but the package

@@ -43,10 +43,10 @@ async function main(): Promise<void> {
   } catch {
     // an unknown version is simply not shown
   }
-  // The development builds (and the browser tests' one) mount every screen twice, so a screen that starts
-  // something in render or leaks it on close shows up there; React does this only in its development code.
   // the app's first frame is drawn with the toolkit's styles, never without
   await sheet;
+  // The development builds (and the browser tests' one) mount every screen twice, so a screen that starts
+  // something in render or leaks it on close shows up there; React does this only in its development code.
   const app = import.meta.env.DEV ? (
     <StrictMode>
       <VelmarApp />
