@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentPolicy } from './src/app/csp.ts';
 import { firstScript } from './scripts/first_script.ts';
+import { ownElements } from './scripts/own_elements.ts';
 import { brandSchemesJson } from './scripts/schemes.ts';
 
 /** The built page carries its content policy, for the Android shell as much as for any web host. */
@@ -16,7 +17,7 @@ const policyTag: Plugin = {
 
 // Development pages (dev/, such as the gallery) are served by `vite` only: the production build has one entry.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), policyTag, firstScript(import.meta.dirname)],
+  plugins: [react(), policyTag, firstScript(import.meta.dirname), ownElements(import.meta.dirname)],
   // Version name and build number: package.json is the one place for them, as for the Android build.
   // The colour schemes are solved here once rather than on every start of the app.
   define: {
@@ -27,11 +28,11 @@ export default defineConfig(({ command, mode }) => ({
   base: './',
   build: {
     outDir: 'dist',
-    // The first bundle is about 1 MB: React DOM, Ionic's runtime and every Ionic component the app uses (Ionic
-    // React keeps all its wrappers in one module, so they cannot follow the lazily loaded screens). Anything past
-    // this is new weight on the first screen and worth a look. The browser tests' build carries React's
-    // development code, which is larger and never shipped.
-    chunkSizeWarningLimit: mode === 'e2e' ? 2500 : 1100,
+    // The first bundle is about 620 kB: React DOM, Ionic React, Ionic's runtime and the sign-in screen's elements
+    // (the other screens' elements go with them: scripts/own_elements.ts). Anything past this is new weight on
+    // the first screen and worth a look. The browser tests' build carries React's development code, which is
+    // larger and never shipped.
+    chunkSizeWarningLimit: mode === 'e2e' ? 2500 : 700,
     rollupOptions: {
       input: command === 'build' ? { main: 'index.html' } : undefined,
       // Ionic's component modules only define a class until their defineCustomElement is called, but the package

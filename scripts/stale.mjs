@@ -2,8 +2,17 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** What the client build is made from. */
-export const SOURCES = ['src', 'index.html', 'vite.config.ts', 'public', 'package-lock.json'];
+/** What the client build is made from, with the build steps vite.config.ts imports. */
+export const SOURCES = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'scripts/first_script.ts',
+  'scripts/own_elements.ts',
+  'scripts/schemes.ts',
+  'public',
+  'package-lock.json',
+];
 
 /** The newest modification time of a file or of anything under a folder; 0 when it does not exist. */
 export function newest(path) {

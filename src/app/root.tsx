@@ -31,6 +31,16 @@ export function sessionExpired(): void {
   void navKey.currentState?.clearAndPush(<LoginPage expired={true} />);
 }
 
+/** Runs `act` once, at the user's first tap, key or focus anywhere in the page. */
+function onFirstTouch(act: () => void): void {
+  const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+  const once = () => {
+    for (const k of kinds) document.removeEventListener(k, once, true);
+    act();
+  };
+  for (const k of kinds) document.addEventListener(k, once, true);
+}
+
 class _VelmarAppState extends State {
   private _off: Array<() => void> = [];
 
@@ -66,8 +76,9 @@ class _VelmarAppState extends State {
       if (Api.i.token) void nav.clearAndPush(page('home'));
       else {
         void nav.clearAndPush(<LoginPage expired={false} />);
-        // fetched while the user types, so that signing in does not wait for it
-        setTimeout(() => void preloadPage('home').catch(() => {}), 1000);
+        // fetched once the user starts on the form, so that signing in does not wait for it (and a page
+        // nobody uses does not fetch it)
+        onFirstTouch(() => void preloadPage('home').catch(() => {}));
       }
     });
   };

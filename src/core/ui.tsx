@@ -1,8 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { css, Pal, type Palette } from './pal';
 import { brightness } from './brightness';
 import { lang, langNames, setLang, t, type LangCode } from './i18n';
@@ -12,8 +10,9 @@ import { beginOpening } from './opening';
 import { clip } from './clip';
 import type { ScreenContext } from './state';
 
-defineAlert();
-defineToast();
+// The overlays' code loads with their first use: the first screen shows without it.
+const defineAlert = () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const defineToast = () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
 
 let shown: HTMLIonToastElement | undefined;
 /** Counts toasts asked for: only the newest one may come up, however their creations interleave. */
@@ -33,6 +32,7 @@ async function showToast(text: string, bad: boolean): Promise<void> {
   const previous = shown;
   shown = undefined;
   void previous?.dismiss();
+  await defineToast();
   const el = await toastController.create({
     // it may be a server's text of any length
     message: clip(text),
@@ -77,6 +77,7 @@ export async function confirm(context: ScreenContext, text: string, { ok }: { ok
   if (!release) return false;
   let el: HTMLIonAlertElement;
   try {
+    await defineAlert();
     el = await alertController.create({
       message: text,
       cssClass: 'kd-confirm',
