@@ -169,6 +169,30 @@ function stillGlyph(device: Json): boolean {
   return !glyphMoves(device) || kindOf(device) === 'comp';
 }
 
+const glyphImages = new Map<string, string>();
+
+/**
+ * A glyph painted once, at the device's pixel ratio, into an image (a CSS background) for every tile that shows
+ * it: unlike a canvas a tile keeps, an image costs a commit nothing. `key` names all the painter depends on.
+ */
+function glyphImage(painter: Painter, key: string): string {
+  const dpr = globalThis.devicePixelRatio || 1;
+  const k = `${key} ${dpr}`;
+  let url = glyphImages.get(k);
+  if (url === undefined) {
+    const c = document.createElement('canvas');
+    c.width = c.height = Math.round(44 * dpr);
+    const ctx = c.getContext('2d');
+    if (ctx) {
+      ctx.scale(c.width / 44, c.height / 44);
+      painter.paint(ctx, { width: 44, height: 44 });
+    }
+    url = `url("${c.toDataURL()}")`;
+    glyphImages.set(k, url);
+  }
+  return url;
+}
+
 /** A moving glyph at its rest pose (for the compressor, its orbiting spiral only), in the icon's 44 × 44 box. */
 export class GlyphPainter implements Painter {
   constructor(
@@ -550,7 +574,12 @@ export class DeviceTileState extends State<DeviceTileProps> {
                   {near ? (
                     <>
                       <div className="kd-tile-disc" style={{ color: css(c), ['--kd-tile-disc' as string]: css(c, 0.12), ['--kd-tile-track' as string]: track }}>
-                        {stillGlyph(d) ? <Painted painter={new IconPainter(d, c)} className="kd-tile-layer" /> : null}
+                        {stillGlyph(d) ? (
+                          <div
+                            className="kd-tile-glyph"
+                            style={{ backgroundImage: glyphImage(new IconPainter(d, c), `still ${kind} ${glyphMoves(d)} ${c}`) }}
+                          />
+                        ) : null}
                         <div className="kd-tile-half kd-tile-half-a">
                           <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties} />
                         </div>
@@ -560,9 +589,11 @@ export class DeviceTileState extends State<DeviceTileProps> {
                         <div className="kd-tile-cap" ref={this._cap} style={{ opacity: capOn(deg) }} />
                       </div>
                       {glyphMoves(d) ? (
-                        <div className="kd-tile-glyph" ref={this._glyph}>
-                          <Painted painter={new GlyphPainter(kind, c)} className="kd-tile-layer" />
-                        </div>
+                        <div
+                          className="kd-tile-glyph"
+                          ref={this._glyph}
+                          style={{ backgroundImage: glyphImage(new GlyphPainter(kind, c), `moving ${kind} ${c}`) }}
+                        />
                       ) : null}
                     </>
                   ) : null}
