@@ -422,6 +422,7 @@ export class DeviceTileState extends State<DeviceTileProps> {
     const near = !(e as Event & { skipped: boolean }).skipped;
     if (near === this._near) return;
     this._near = near;
+    this._watchSeen();
     this.setState();
   };
 
@@ -431,10 +432,22 @@ export class DeviceTileState extends State<DeviceTileProps> {
     this._offSeen?.();
     this._offSeen = undefined;
     this._cell = el;
-    if (!el) return;
-    el.addEventListener('contentvisibilityautostatechange', this._onNear);
-    this._offSeen = observeSeen(el, (seen) => (this._motion.seen = seen));
+    el?.addEventListener('contentvisibilityautostatechange', this._onNear);
+    this._watchSeen();
   };
+
+  /**
+   * Only a near tile is watched for being on screen: the browser computes every watched element in each frame,
+   * and a far one is not seen anyway.
+   */
+  private _watchSeen(): void {
+    const cell = this._near ? this._cell : null;
+    if ((cell !== null) === (this._offSeen !== undefined)) return;
+    this._offSeen?.();
+    this._offSeen = undefined;
+    if (cell) this._offSeen = observeSeen(cell, (seen) => (this._motion.seen = seen));
+    else this._motion.seen = false;
+  }
 
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
     this._dot = el;
