@@ -379,7 +379,13 @@ export class DeviceTileState extends State<DeviceTileProps> {
       const from = this._ringShown(now);
       this._ring = { from, to: deg, at: now };
       const glide = (el: Element | null, value: (deg: number) => Keyframe) => {
-        if (el && typeof el.animate === 'function') el.animate(ringFrames(from, deg, value), ringMs);
+        if (!el || typeof el.animate !== 'function') return;
+        const frames = ringFrames(from, deg, value);
+        // a part that stays as it is all along (a half the ring does not reach, the cap of a ring that stays)
+        // needs no animation, nor the main-thread frames that start one
+        const [f] = frames;
+        if (frames.every((k) => k.transform === f!.transform && k.opacity === f!.opacity)) return;
+        el.animate(frames, ringMs);
       };
       glide(this._ringA.current, halfA);
       glide(this._ringB.current, halfB);
