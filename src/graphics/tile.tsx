@@ -71,7 +71,7 @@ const waveFills = new Map<string, string>();
  * crests in a band above the level line and the colour solid below it. The browser slides the strip and lifts
  * it to the level.
  */
-export function waveFill(color: number, opacity: number): string {
+function waveFill(color: number, opacity: number): string {
   const fill = css(color | 0xff000000, opacity);
   let bg = waveFills.get(fill);
   if (bg === undefined) {
@@ -142,15 +142,13 @@ export class IconPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const u = Math.min(size.width, size.height) / 44;
-    const kind = kindOf(this.device);
-    const moves = glyphMoves(this.device);
-    if (moves && kind !== 'comp') return;
+    if (!stillGlyph(this.device)) return;
     ctx.translate(size.width / 2 - 12 * u, size.height / 2 - 12 * u);
     ctx.scale(u, u);
-    if (moves) {
+    if (glyphMoves(this.device)) {
       strokeColor(ctx, this.color, 1.3, 0.55);
       ctx.stroke(spiralA());
-    } else paintGlyph(ctx, kind, this.color);
+    } else paintGlyph(ctx, kindOf(this.device), this.color);
   }
 
   shouldRepaint(old: IconPainter): boolean {
