@@ -152,7 +152,7 @@ async function signedIn(
   return { context, page, finished };
 }
 
-/** Whether the tile's alarm glow is there and pulsing, its corner pieces painted. */
+/** Whether the tile's alarm glow is there and pulsing, its corner pieces drawn in a visible colour. */
 const glows = (page: Page, i: number) =>
   page
     .locator('.kd-tile-cell')
@@ -160,10 +160,11 @@ const glows = (page: Page, i: number) =>
     .evaluate((cell) => {
       const glow = cell.querySelector('.kd-tile-glow');
       if (!glow) return false;
-      const painted = [...glow.querySelectorAll('canvas')].some((c) =>
-        c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, k) => k % 4 === 3 && v > 0),
-      );
-      return painted && glow.getAnimations().some((a) => a.playState === 'running');
+      const drawn = [...glow.querySelectorAll<HTMLElement>('.kd-tile-glow-piece')].some((piece) => {
+        const alpha = getComputedStyle(piece).backgroundColor.match(/rgba\(.*,\s*([\d.]+)\)/)?.[1];
+        return piece.offsetWidth > 0 && piece.offsetHeight > 0 && (alpha === undefined || Number(alpha) > 0);
+      });
+      return drawn && glow.getAnimations().some((a) => a.playState === 'running');
     });
 
 /** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
@@ -438,21 +439,22 @@ describe('home screen', () => {
     const srv = await homeServer({ devices: many });
     const { page } = await signedIn(srv.url);
     await expect.poll(() => page.locator('.kd-tile').count()).toBe(40);
-    const canvases = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('canvas').count();
-    await expect.poll(() => canvases(0)).toBeGreaterThan(0);
-    expect(await canvases(39)).toBe(0);
+    // the icon's disc stands for all the pictures a near tile draws
+    const pictures = (i: number) => page.locator('.kd-tile-cell').nth(i).locator('.kd-tile-disc').count();
+    await expect.poll(() => pictures(0)).toBeGreaterThan(0);
+    expect(await pictures(39)).toBe(0);
     // a far tile may skip a live message, but shows the latest entry once it comes near
     const changed = (d: Entry) =>
       d.id === 40 ? { ...d, value: '-7,7', state: 'alarm', label: 'Аварія' } : d.id === 1 ? { ...d, value: '-1,1' } : d;
     srv.send({ devices: many.map(changed) });
     await expect.poll(() => page.locator('.kd-tile').first().locator('.kd-tile-num').textContent()).toBe('-1,1');
     await page.evaluate(() => document.querySelector('ion-content')!.scrollToBottom(0));
-    await expect.poll(() => canvases(39)).toBeGreaterThan(0);
+    await expect.poll(() => pictures(39)).toBeGreaterThan(0);
     const last = page.locator('.kd-tile').nth(39);
     await expect.poll(() => last.locator('.kd-tile-num').textContent()).toBe('-7,7');
     expect(await last.getAttribute('data-state')).toBe('alarm');
     expect(await last.locator('.kd-chip').innerText()).toBe('АВАРІЯ');
-    await expect.poll(() => canvases(0)).toBe(0);
+    await expect.poll(() => pictures(0)).toBe(0);
   });
 
   it('shows only the add tile in an empty section, switching without a reload and from the top', async () => {

@@ -3,7 +3,7 @@ import { IonRippleEffect } from '@ionic/react';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../core/pal';
 import { glyphMoves, glyphSpeed, kindOf, paintGlyph, ringOf, trackColor, spiralA, spiralB, type GlyphKind } from './glyphs';
-import { roundRectPath, strokeColor, fillColor, type Painter, type Size } from './canvas';
+import { roundRectPath, strokeColor, type Painter, type Size } from './canvas';
 import { AfterCommit, Motion, sampled, TopGate } from './motion';
 import { observeSeen, Painted } from './paint';
 import { nb, stateLabel, unitOf } from '../core/format';
@@ -59,33 +59,37 @@ export function breath(phase: number): number {
 const noRing = 0.004;
 const ringMs = 800;
 
+/** Crests sampled per wave of the liquid's picture. */
+const waveSteps = 24;
+/** Above the level line, the band of a wave's picture that holds its crests, logical pixels. */
+const waveBand = 8;
+const waveFills = new Map<string, string>();
+
 /**
- * One wave of the liquid, painted once at its rest pose into a strip twice the card's width (two crests a
- * card, so a shift by a whole card width is the same picture): `top` 0 is the level line; the crests reach into
- * the room above the box. The browser then slides the strip, and lifts it to the level.
+ * One wave of the liquid as a CSS background, drawn once by the browser for every tile of its colour: a strip
+ * twice the card's width with two crests a card (so a shift by a whole card width is the same picture), the
+ * crests in a band above the level line and the colour solid below it. The browser slides the strip and lifts
+ * it to the level.
  */
-class _WavePainter implements Painter {
-  constructor(
-    readonly color: number,
-    readonly opacity: number,
-  ) {}
-
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const { width: w, height: h } = size;
-    // the card's half width, in which one crest lies
-    const half = w / 4;
-    ctx.beginPath();
-    ctx.moveTo(0, h);
-    for (let x = 0; x <= w + 1; x += 4) ctx.lineTo(x, -3.5 + 2.25 * Math.sin(TAU * (x / half)));
-    ctx.lineTo(w, h);
-    ctx.closePath();
-    fillColor(ctx, this.color | 0xff000000, this.opacity);
-    ctx.fill();
+function waveFill(color: number, opacity: number): string {
+  const fill = css(color | 0xff000000, opacity);
+  let bg = waveFills.get(fill);
+  if (bg === undefined) {
+    // four crests across the strip (x in crests), y in logical pixels from the band's top
+    const pts: string[] = [];
+    for (let i = 0; i <= 4 * waveSteps; i++) {
+      const x = i / waveSteps;
+      pts.push(`${x.toFixed(4)},${(waveBand - 3.5 + 2.25 * Math.sin(TAU * x)).toFixed(3)}`);
+    }
+    const svg =
+      `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 4 ${waveBand}' preserveAspectRatio='none'>` +
+      `<path d='M0,${waveBand}L${pts.join('L')}L4,${waveBand}Z' fill='${fill}'/></svg>`;
+    bg =
+      `url("data:image/svg+xml,${encodeURIComponent(svg)}") 0 0 / 100% ${waveBand}px no-repeat, ` +
+      `linear-gradient(${fill}, ${fill}) 0 ${waveBand}px / 100% 100% no-repeat`;
+    waveFills.set(fill, bg);
   }
-
-  shouldRepaint(old: _WavePainter): boolean {
-    return old.color !== this.color || old.opacity !== this.opacity;
-  }
+  return bg;
 }
 
 const dashes = [5, 4];
@@ -110,47 +114,14 @@ class _OutlinePainter implements Painter {
   }
 }
 
-/** Which corner of the card a piece of the glow sits at. */
-export type Corner = 'tl' | 'tr' | 'bl' | 'br';
-const corners: readonly Corner[] = ['tl', 'tr', 'bl', 'br'];
+/**
+ * The alarm glow is four blocks, one at each corner of the card, each with its corner rounded with radius 16 + 8
+ * (tile.css). Each is scaled about the centre of its corner's rounding, so together they make the card grown by g
+ * with corner radius 16 + g — the outer edge of the glowing ring, whose inner edge the opaque card covers.
+ */
+const corners = ['tl', 'tr', 'bl', 'br'] as const;
 /** How far the glow reaches beyond the card at its widest, logical pixels. */
 const glowReach = 8;
-
-/**
- * A quarter of the alarm glow: a block with one corner rounded with radius 16 + 8, over the card's corner. Four
- * of them, each scaled about the centre of its corner's rounding, make the card grown by g with corner radius
- * 16 + g — the outer edge of the Part's ring, whose inner edge the opaque card covers.
- */
-class _GlowPiecePainter implements Painter {
-  constructor(
-    readonly color: number,
-    readonly corner: Corner,
-  ) {}
-
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const { width: w, height: h } = size;
-    const r = 16 + glowReach;
-    const c = this.corner;
-    ctx.save();
-    // drawn as the top-left piece, mirrored into its corner
-    ctx.translate(c === 'tr' || c === 'br' ? w : 0, c === 'bl' || c === 'br' ? h : 0);
-    ctx.scale(c === 'tr' || c === 'br' ? -1 : 1, c === 'bl' || c === 'br' ? -1 : 1);
-    fillColor(ctx, this.color | 0xff000000);
-    ctx.beginPath();
-    ctx.moveTo(0, r);
-    ctx.arcTo(0, 0, r, 0, r);
-    ctx.lineTo(w, 0);
-    ctx.lineTo(w, h);
-    ctx.lineTo(0, h);
-    ctx.closePath();
-    ctx.fill();
-    ctx.restore();
-  }
-
-  shouldRepaint(old: _GlowPiecePainter): boolean {
-    return old.color !== this.color || old.corner !== this.corner;
-  }
-}
 
 /** Glyphs that move as a whole layer, and how. */
 function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
@@ -160,8 +131,8 @@ function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
 }
 
 /**
- * The icon's still part at 44 × 44: the tinted disc, the ring's track and, when the device's glyph does not
- * move, the glyph (for the scroll compressor, its fixed spiral); the ring and a moving glyph are layers above.
+ * The icon's still glyph at 44 × 44 (for the scroll compressor, its fixed spiral), when it has one; the disc and
+ * the ring's track under it are CSS shapes (tile.css), the ring and a moving glyph are layers above.
  */
 export class IconPainter implements Painter {
   constructor(
@@ -171,25 +142,13 @@ export class IconPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const u = Math.min(size.width, size.height) / 44;
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    fillColor(ctx, this.color, 0.12);
-    ctx.beginPath();
-    ctx.arc(cx, cy, 16 * u, 0, TAU);
-    ctx.fill();
-    strokeColor(ctx, trackColor, 2.5 * u);
-    ctx.beginPath();
-    ctx.arc(cx, cy, 20 * u, 0, TAU);
-    ctx.stroke();
-    const kind = kindOf(this.device);
-    const moves = glyphMoves(this.device);
-    if (moves && kind !== 'comp') return;
-    ctx.translate(cx - 12 * u, cy - 12 * u);
+    if (!stillGlyph(this.device)) return;
+    ctx.translate(size.width / 2 - 12 * u, size.height / 2 - 12 * u);
     ctx.scale(u, u);
-    if (moves) {
+    if (glyphMoves(this.device)) {
       strokeColor(ctx, this.color, 1.3, 0.55);
       ctx.stroke(spiralA());
-    } else paintGlyph(ctx, kind, this.color);
+    } else paintGlyph(ctx, kindOf(this.device), this.color);
   }
 
   shouldRepaint(old: IconPainter): boolean {
@@ -199,6 +158,37 @@ export class IconPainter implements Painter {
       glyphMoves(old.device) !== glyphMoves(this.device)
     );
   }
+}
+
+const track = css(trackColor);
+
+/** The icon has a still glyph to paint (see `IconPainter`). */
+function stillGlyph(device: Json): boolean {
+  return !glyphMoves(device) || kindOf(device) === 'comp';
+}
+
+const glyphImages = new Map<string, string>();
+
+/**
+ * A glyph painted once, at the device's pixel ratio, into an image (a CSS background) for every tile that shows
+ * it: unlike a canvas a tile keeps, an image costs a commit nothing. `key` names all the painter depends on.
+ */
+function glyphImage(painter: Painter, key: string): string {
+  const dpr = globalThis.devicePixelRatio || 1;
+  const k = `${key} ${dpr}`;
+  let url = glyphImages.get(k);
+  if (url === undefined) {
+    const c = document.createElement('canvas');
+    c.width = c.height = Math.round(44 * dpr);
+    const ctx = c.getContext('2d');
+    if (ctx) {
+      ctx.scale(c.width / 44, c.height / 44);
+      painter.paint(ctx, { width: 44, height: 44 });
+    }
+    url = `url("${c.toDataURL()}")`;
+    glyphImages.set(k, url);
+  }
+  return url;
 }
 
 /** A moving glyph at its rest pose (for the compressor, its orbiting spiral only), in the icon's 44 × 44 box. */
@@ -220,38 +210,6 @@ export class GlyphPainter implements Painter {
 
   shouldRepaint(old: GlyphPainter): boolean {
     return old.color !== this.color || old.kind !== this.kind;
-  }
-}
-
-/**
- * Half of the progress ring in the icon's box, with a round cap at its leading end: the left half (from six to
- * twelve o'clock) or the right one (from twelve to six). Each is turned by the browser inside a clip to its
- * other half, so that together they sweep the arc from twelve o'clock.
- */
-class _HalfRingPainter implements Painter {
-  constructor(
-    readonly color: number,
-    readonly left: boolean,
-  ) {}
-
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const u = Math.min(size.width, size.height) / 44;
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    const from = this.left ? Math.PI / 2 : -Math.PI / 2;
-    strokeColor(ctx, this.color, 2.5 * u);
-    ctx.lineCap = 'butt';
-    ctx.beginPath();
-    ctx.arc(cx, cy, 20 * u, from, from + Math.PI);
-    ctx.stroke();
-    fillColor(ctx, this.color);
-    ctx.beginPath();
-    ctx.arc(cx, cy + (this.left ? -20 : 20) * u, 1.25 * u, 0, TAU);
-    ctx.fill();
-  }
-
-  shouldRepaint(old: _HalfRingPainter): boolean {
-    return old.color !== this.color || old.left !== this.left;
   }
 }
 
@@ -419,7 +377,13 @@ export class DeviceTileState extends State<DeviceTileProps> {
       const from = this._ringShown(now);
       this._ring = { from, to: deg, at: now };
       const glide = (el: Element | null, value: (deg: number) => Keyframe) => {
-        if (el && typeof el.animate === 'function') el.animate(ringFrames(from, deg, value), ringMs);
+        if (!el || typeof el.animate !== 'function') return;
+        const frames = ringFrames(from, deg, value);
+        // a part that stays as it is all along (a half the ring does not reach, the cap of a ring that stays)
+        // needs no animation, nor the main-thread frames that start one
+        const [f] = frames;
+        if (frames.every((k) => k.transform === f!.transform && k.opacity === f!.opacity)) return;
+        el.animate(frames, ringMs);
       };
       glide(this._ringA.current, halfA);
       glide(this._ringB.current, halfB);
@@ -462,6 +426,7 @@ export class DeviceTileState extends State<DeviceTileProps> {
     const near = !(e as Event & { skipped: boolean }).skipped;
     if (near === this._near) return;
     this._near = near;
+    this._watchSeen();
     this.setState();
   };
 
@@ -471,10 +436,22 @@ export class DeviceTileState extends State<DeviceTileProps> {
     this._offSeen?.();
     this._offSeen = undefined;
     this._cell = el;
-    if (!el) return;
-    el.addEventListener('contentvisibilityautostatechange', this._onNear);
-    this._offSeen = observeSeen(el, (seen) => (this._motion.seen = seen));
+    el?.addEventListener('contentvisibilityautostatechange', this._onNear);
+    this._watchSeen();
   };
+
+  /**
+   * Only a near tile is watched for being on screen: the browser computes every watched element in each frame,
+   * and a far one is not seen anyway.
+   */
+  private _watchSeen(): void {
+    const cell = this._near ? this._cell : null;
+    if ((cell !== null) === (this._offSeen !== undefined)) return;
+    this._offSeen?.();
+    this._offSeen = undefined;
+    if (cell) this._offSeen = observeSeen(cell, (seen) => (this._motion.seen = seen));
+    else this._motion.seen = false;
+  }
 
   private readonly _dotRef = (el: HTMLSpanElement | null): void => {
     this._dot = el;
@@ -567,11 +544,9 @@ export class DeviceTileState extends State<DeviceTileProps> {
       <div className="kd-tile-cell" ref={this._cellRef} style={{ ['--kd-tile-card' as string]: css(p.card) }}>
         <TopGate motion={this._motion} />
         {near && s === 'alarm' ? (
-          <div className="kd-tile-glow" ref={this._glow}>
+          <div className="kd-tile-glow" ref={this._glow} style={{ color: css(p.alarm | 0xff000000) }}>
             {corners.map((k, i) => (
-              <div key={k} className={`kd-tile-glow-piece kd-tile-glow-${k}`} ref={this._pieces[i]}>
-                <Painted painter={new _GlowPiecePainter(p.alarm, k)} className="kd-tile-layer" />
-              </div>
+              <div key={k} className={`kd-tile-glow-piece kd-tile-glow-${k}`} ref={this._pieces[i]} />
             ))}
           </div>
         ) : null}
@@ -583,12 +558,8 @@ export class DeviceTileState extends State<DeviceTileProps> {
                 className="kd-tile-level"
                 style={{ transform: `translateY(${(1 - level) * 100}%)`, visibility: level > 0.001 ? 'visible' : 'hidden' }}
               >
-                <div className="kd-tile-wave kd-tile-wave-back" ref={this._back}>
-                  <Painted painter={new _WavePainter(c, p.fill * 0.55)} overflow={8} resolution={1} className="kd-tile-layer" />
-                </div>
-                <div className="kd-tile-wave" ref={this._front}>
-                  <Painted painter={new _WavePainter(c, p.fill)} overflow={8} resolution={1} className="kd-tile-layer" />
-                </div>
+                <div className="kd-tile-wave kd-tile-wave-back" ref={this._back} style={{ background: waveFill(c, p.fill * 0.55) }} />
+                <div className="kd-tile-wave" ref={this._front} style={{ background: waveFill(c, p.fill) }} />
               </div>
             ) : null}
             {outline !== undefined ? <Painted painter={new _OutlinePainter(outline)} className="kd-tile-layer" /> : null}
@@ -619,22 +590,27 @@ export class DeviceTileState extends State<DeviceTileProps> {
                 <div className="kd-tile-icon">
                   {near ? (
                     <>
-                      <Painted painter={new IconPainter(d, c)} className="kd-tile-layer" />
-                      <div className="kd-tile-half kd-tile-half-a">
-                        <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties}>
-                          <Painted painter={new _HalfRingPainter(c, true)} className="kd-tile-layer" />
+                      <div className="kd-tile-disc" style={{ color: css(c), ['--kd-tile-disc' as string]: css(c, 0.12), ['--kd-tile-track' as string]: track }}>
+                        {stillGlyph(d) ? (
+                          <div
+                            className="kd-tile-glyph"
+                            style={{ backgroundImage: glyphImage(new IconPainter(d, c), `still ${kind} ${glyphMoves(d)} ${c}`) }}
+                          />
+                        ) : null}
+                        <div className="kd-tile-half kd-tile-half-a">
+                          <div className="kd-tile-turn" ref={this._ringA} style={halfA(deg) as CSSProperties} />
                         </div>
-                      </div>
-                      <div className="kd-tile-half kd-tile-half-b">
-                        <div className="kd-tile-turn" ref={this._ringB} style={halfB(deg) as CSSProperties}>
-                          <Painted painter={new _HalfRingPainter(c, false)} className="kd-tile-layer" />
+                        <div className="kd-tile-half kd-tile-half-b">
+                          <div className="kd-tile-turn" ref={this._ringB} style={halfB(deg) as CSSProperties} />
                         </div>
+                        <div className="kd-tile-cap" ref={this._cap} style={{ opacity: capOn(deg) }} />
                       </div>
-                      <div className="kd-tile-cap" ref={this._cap} style={{ background: css(c), opacity: capOn(deg) }} />
                       {glyphMoves(d) ? (
-                        <div className="kd-tile-glyph" ref={this._glyph}>
-                          <Painted painter={new GlyphPainter(kind, c)} className="kd-tile-layer" />
-                        </div>
+                        <div
+                          className="kd-tile-glyph"
+                          ref={this._glyph}
+                          style={{ backgroundImage: glyphImage(new GlyphPainter(kind, c), `moving ${kind} ${c}`) }}
+                        />
                       ) : null}
                     </>
                   ) : null}
