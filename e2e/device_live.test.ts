@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 /** The device screen of `name` on a signed-in phone, with the requests it has made (`done`). */
-async function openDevice(login: string, name: string): Promise<{ page: Page; done: string[] }> {
+async function openDevice(login: string, name: string, section?: string): Promise<{ page: Page; done: string[] }> {
   const token = await signIn(server, login);
   const { context, page } = await openPage(browser);
   later(() => context.close());
@@ -33,6 +33,10 @@ async function openDevice(login: string, name: string): Promise<{ page: Page; do
   await storeSignIn(context, server.url, token);
   const done = finishedRequests(page);
   await page.goto(server.url);
+  if (section) {
+    await page.locator('.kd-home-menu').click();
+    await page.getByText(section).first().click();
+  }
   await page.locator('.kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();
   return { page, done };
@@ -45,7 +49,43 @@ const params = async (id: number) => (await call(server, 'GET', `/api/test/devic
 /** How many times the screen has read the device's detail. */
 const loads = (done: string[], id: number) => done.filter((r) => r === `GET /api/devices/${id}`).length;
 
+/** Motions of the status header's picture that the browser is running now. */
+const headerMotions = (page: Page) =>
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' &&
+            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.kd-live-icon') != null,
+        ).length,
+  );
+
+/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
+const setVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+
 describe('device screen against the stand-in server', () => {
+  it("turns the status header's fan only while its screen is on top and the app in front", async () => {
+    await call(server, 'POST', '/api/test/devices/5', { state: 'run' });
+    const { page } = await openDevice('tech', 'Вентилятор конденсатора', 'Частотні перетворювачі');
+    await expect.poll(() => headerMotions(page)).toBe(1);
+    await setVisible(page, false);
+    await expect.poll(() => headerMotions(page)).toBe(0);
+    await setVisible(page, true);
+    await expect.poll(() => headerMotions(page)).toBe(1);
+    // the sharing screen covers the device screen
+    await content(page, 0).getByRole('button', { name: 'Спільний доступ' }).click();
+    await page.locator('.kd-share-title').waitFor();
+    await expect.poll(() => headerMotions(page)).toBe(0);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect.poll(() => headerMotions(page)).toBe(1);
+  });
+
   it("shows a controller's cycle diagram and readings, and stops polling once closed", async () => {
     const { page, done } = await openDevice('admin', 'Камера 1 — заморозка');
     const status = content(page, 0);

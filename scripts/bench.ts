@@ -2,11 +2,13 @@
 // in headless Chromium with the CPU throttled through the DevTools protocol, a trace of the renderer's main
 // thread. Run with `npm run bench` (after `npx vite build`); options: --devices 60,200 --seconds 10 --cpu 4
 // --only home,chart,start,snapshot,cycles; `--device` measures the device screen instead (a running cold room's
-// Status tab). The other benchmarks live in bench_pages.ts and bench_live.ts; this file prints the one table.
+// Status tab; `--device-id 13`: the demonstration account's inverter, whose Status tab has the status header).
+// The other benchmarks live in bench_pages.ts and bench_live.ts; this file prints the one table.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { sections } from '../src/core/sections';
 import { startServer } from '../server/app';
 import { growth, runCycles, runSnapshot, setStates, type CyclesReport, type SnapshotReport } from './bench_live';
 import { lighthouseAudits, runChart, runLighthouse, runStart, type ChartReport, type LighthouseReport, type StartReport } from './bench_pages';
@@ -415,6 +417,8 @@ export async function runBench(o: BenchOptions = defaults, { viaForm = [false] }
 // The device screen: one running cold room with an electronic valve (its cycle diagram, readings and 3 s polling)
 
 export interface DeviceReport {
+  /** The device measured: its model and state. */
+  device: string;
   /** Main-thread time of the renderer in each window of 5 s, ms. */
   mainPer5s: number[];
   workPerFrame: Spread;
@@ -502,7 +506,12 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
     await cdp.send('Performance.enable');
     await page.goto(server.url);
     await page.locator('.kd-tile').first().waitFor({ timeout: 30000 });
-    const { name } = (await json(`${server.url}/api/devices/${id}`, undefined, token)) as { name: string };
+    const { name, category, model } = (await json(`${server.url}/api/devices/${id}`, undefined, token)) as Record<string, string>;
+    const section = sections.find((s) => s.key === category);
+    if (section && section !== sections[0]) {
+      await page.locator('.kd-home-menu').click();
+      await page.getByText(section.title).first().click();
+    }
     await page.locator('.kd-tile', { hasText: name }).first().click();
     await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
     await page.locator('.ion-page:last-child .kd-tab-column canvas').first().waitFor({ timeout: 30000 });
@@ -544,6 +553,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[] } };
     await context.close();
     return {
+      device: `a running ${model}`,
       mainPer5s,
       workPerFrame: spread(workPerFrame(tasks, frames)),
       frameInterval: spread(gaps(times)),
@@ -560,7 +570,7 @@ export async function runDevice(browser: Browser, o: BenchOptions, { id = 11, wi
 
 export function deviceReport(r: DeviceReport, o: BenchOptions): string {
   return [
-    `device screen, a running 974 with an electronic valve, Status tab, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
+    `device screen, ${r.device}, Status tab, CPU ×${o.cpu}, ${o.width}×${o.height} @${o.dpr}, software compositing`,
     `  main thread per 5 s    ${r.mainPer5s.map((v) => `${v} ms`).join(', ')}`,
     `  frame interval, ms     p50 ${ms(r.frameInterval.p50)}  p95 ${ms(r.frameInterval.p95)}  max ${ms(r.frameInterval.max)}  (${r.frameInterval.n} frames)`,
     `  main thread per frame  p50 ${ms(r.workPerFrame.p50)}  p95 ${ms(r.workPerFrame.p95)}  max ${ms(r.workPerFrame.max)} ms`,
@@ -702,8 +712,8 @@ export function table(r: AllReport, o: AllOptions): string {
   ].join('\n');
 }
 
-function parseArgs(argv: string[]): AllOptions & { device: boolean } {
-  const o = { ...allDefaults, device: false };
+function parseArgs(argv: string[]): AllOptions & { device: boolean; deviceId: number } {
+  const o = { ...allDefaults, device: false, deviceId: 11 };
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i + 1]!;
     if (argv[i] === '--devices') o.devices = v.split(',').map(Number);
@@ -718,6 +728,7 @@ function parseArgs(argv: string[]): AllOptions & { device: boolean } {
     else if (argv[i] === '--cycles') o.cycles = Number(v);
     else if (argv[i] === '--start-runs') o.startRuns = Number(v);
     else if (argv[i] === '--chart-reps') o.chartReps = Number(v);
+    else if (argv[i] === '--device-id') o.deviceId = Number(v);
     else if (argv[i] === '--device') {
       o.device = true;
       continue;
@@ -736,7 +747,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (o.device) {
     const browser = await launch();
     try {
-      console.log(deviceReport(await runDevice(browser, o), o) + '\n');
+      console.log(deviceReport(await runDevice(browser, o, { id: o.deviceId }), o) + '\n');
     } finally {
       await browser.close();
     }

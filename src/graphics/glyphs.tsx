@@ -1,8 +1,7 @@
-import { Pal } from '../core/pal';
 import { num, str, type Json } from '../core/json';
 import { State, stateful } from '../core/state';
 import { fillColor, newPath, rgbOf, strokeColor, withAlpha, type Painter, type Size } from './canvas';
-import { Clock, Tween, valueOf, type Animated } from './clock';
+import { Clock, valueOf, type Animated } from './clock';
 import { Painted } from './paint';
 
 export type GlyphKind = 'snow' | 'fan' | 'comp' | 'valve' | 'melt' | 'therm';
@@ -429,51 +428,3 @@ class _RowGlyphState extends State<RowGlyphProps> {
 
 /** A bare glyph for list rows, the drawer and help; it turns (one turn every 1.4 s) while `moving`. */
 export const RowGlyph = stateful(_RowGlyphState, 'RowGlyph');
-
-export interface LiveIconProps {
-  device: Json;
-  /** Side of the square picture; the status header gives 76. */
-  size?: number;
-}
-
-class _LiveIconState extends State<LiveIconProps> {
-  private _clock = new Clock();
-  private _ring!: Tween;
-
-  override initState(): void {
-    this._ring = new Tween(ringOf(this.widget.device), 800);
-    this._sync();
-  }
-
-  override didUpdateWidget(old: LiveIconProps): void {
-    if (old.device === this.widget.device) return;
-    this._sync();
-    this._ring.target = ringOf(this.widget.device);
-  }
-
-  override dispose(): void {
-    this._clock.dispose();
-    this._ring.dispose();
-  }
-
-  private _sync(): void {
-    const d = this.widget.device;
-    this._clock.speed = glyphSpeed(d);
-    this._clock.active = glyphMoves(d);
-  }
-
-  build() {
-    const { device, size = 76 } = this.widget;
-    return (
-      <Painted
-        width={size}
-        height={size}
-        painter={new DevIconPainter(device, this._clock, Pal.state(device, Pal.of()), trackColor, this._ring)}
-        signal={[this._clock, this._ring]}
-      />
-    );
-  }
-}
-
-/** The animated picture at the head of the device screen. */
-export const LiveIcon = stateful(_LiveIconState, 'LiveIcon');

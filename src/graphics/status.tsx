@@ -3,10 +3,133 @@ import { stateLabel, nb, unitOf } from '../core/format';
 import { t } from '../core/i18n';
 import type { Json } from '../core/json';
 import { deviceOf } from '../core/records';
+import { State, stateful } from '../core/state';
 import { Panel, StateChip } from '../core/ui';
-import { isVfd, LiveIcon, trackColor } from './glyphs';
+import { strokeColor, type Painter, type Size } from './canvas';
+import { Tween, valueOf, type Animated } from './clock';
+import { glyphMoves, glyphSpeed, isVfd, kindOf, ringOf, trackColor } from './glyphs';
+import { AfterCommit, Motion, sampled, TopGate } from './motion';
+import { Painted } from './paint';
 import { n } from './scheme';
+import { GlyphPainter, IconPainter } from './tile';
 import './status.css';
+
+const TAU = 2 * Math.PI;
+
+/** The progress ring over the icon's track: from twelve o'clock, clockwise, 0…1 of a turn. */
+class _RingPainter implements Painter {
+  constructor(
+    readonly color: number,
+    readonly ring: number | Animated,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const ring = valueOf(this.ring);
+    if (ring <= 0.004) return;
+    const u = Math.min(size.width, size.height) / 44;
+    strokeColor(ctx, this.color, 2.5 * u);
+    ctx.beginPath();
+    ctx.arc(size.width / 2, size.height / 2, 20 * u, -Math.PI / 2, -Math.PI / 2 + Math.min(ring, 1) * TAU);
+    ctx.stroke();
+  }
+
+  shouldRepaint(old: _RingPainter): boolean {
+    return old.color !== this.color || valueOf(old.ring) !== valueOf(this.ring);
+  }
+}
+
+const turnFrames: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+const turnBack: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-360deg)' }];
+/** A thermometer or valve that reads live breathes between 0.45 and 1.0 every 2.6 s. */
+const breathFrames = sampled(36, (p) => ({ opacity: 0.725 + 0.275 * Math.cos(TAU * p) }));
+/** The compressor's scroll circles 1.3 glyph units (`u` pixels each) about its rest place every 1.6 s. */
+const orbitFrames = (u: number) =>
+  sampled(48, (p) => ({
+    transform: `translate(${(1.3 * u * Math.cos(TAU * p)).toFixed(4)}px, ${(1.3 * u * Math.sin(TAU * p)).toFixed(4)}px)`,
+  }));
+
+export interface LiveIconProps {
+  device: Json;
+  /** Side of the square picture; the status header gives 76. */
+  size?: number;
+}
+
+/**
+ * The device's picture at the head of its screen, as layers: the disc, track and a still glyph painted once per
+ * state, the ring repainted only while it glides to a new value, and a moving glyph painted once and turned,
+ * circled or faded by the browser. Nothing runs per frame on the main thread; the motion pauses while its page is
+ * covered or the app in the background. (It sits at the top of its tab; a compositor animation scrolled out of
+ * view costs the main thread nothing.)
+ */
+class _LiveIconState extends State<LiveIconProps> {
+  private readonly _motion = new Motion();
+  private _ring!: Tween;
+  private _glyph: HTMLDivElement | null = null;
+  /** The glyph element and the motion it runs. */
+  private _moving: { el: Element; key: string } | undefined;
+
+  override initState(): void {
+    this._ring = new Tween(ringOf(this.widget.device), 800);
+  }
+
+  override didUpdateWidget(old: LiveIconProps): void {
+    if (old.device !== this.widget.device) this._ring.target = ringOf(this.widget.device);
+  }
+
+  override dispose(): void {
+    this._motion.dispose();
+    this._moving = undefined;
+    this._ring.dispose();
+  }
+
+  private readonly _glyphRef = (el: HTMLDivElement | null): void => {
+    this._glyph = el;
+  };
+
+  /** After every commit: the moving glyph runs the motion its device asks for, at its speed. */
+  private readonly _committed = (): void => {
+    const d = this.widget.device;
+    const kind = kindOf(d);
+    const speed = glyphSpeed(d);
+    const el = this._glyph;
+    const turns = kind === 'fan' || kind === 'snow';
+    const key = turns ? `turn${Math.sign(speed)}` : kind;
+    const had = this._moving;
+    if (had && (had.el !== el || had.key !== key)) {
+      this._motion.stop(had.el);
+      this._moving = undefined;
+    }
+    if (el && !this._moving) {
+      if (turns) this._motion.run(el, speed < 0 ? turnBack : turnFrames, 1000, Math.abs(speed));
+      else if (kind === 'comp') this._motion.run(el, orbitFrames((this.widget.size ?? 76) / 44), 1600);
+      else this._motion.run(el, breathFrames, 2600);
+      this._moving = { el, key };
+    }
+    // an inverter's fan follows its frequency from where it is
+    if (turns) this._motion.rate(el, Math.abs(speed));
+  };
+
+  build() {
+    const { device, size = 76 } = this.widget;
+    const c = Pal.state(device, Pal.of());
+    return (
+      <div className="kd-live-icon" style={{ width: size, height: size }}>
+        <TopGate motion={this._motion} />
+        <Painted painter={new IconPainter(device, c)} className="kd-live-layer" />
+        <Painted painter={new _RingPainter(c, this._ring)} signal={this._ring} className="kd-live-layer" />
+        {glyphMoves(device) ? (
+          <div className="kd-live-glyph" ref={this._glyphRef}>
+            <Painted painter={new GlyphPainter(kindOf(device), c)} className="kd-live-layer" />
+          </div>
+        ) : null}
+        <AfterCommit fn={this._committed} />
+      </div>
+    );
+  }
+}
+
+/** The animated picture at the head of the device screen. */
+export const LiveIcon = stateful(_LiveIconState, 'LiveIcon');
 
 const currentPattern = /([\d.,]+)\s*А\s*\/\s*([\d.,]+)/;
 
