@@ -134,7 +134,7 @@ afterAll(async () => {
  * A signed-in page on a server whose answers the case sets; every uncaught error is kept. The page, then the
  * server, close when the case ends: a file's cases run at once, each on its own.
  */
-async function start({ onTestFinished }: TestContext) {
+async function start({ onTestFinished }: TestContext, { clock = false } = {}) {
   const current: Record<string, readonly [number, unknown]> = {};
   const routes = Object.fromEntries(
     Object.keys(good).map((key) => [
@@ -162,6 +162,7 @@ async function start({ onTestFinished }: TestContext) {
   onTestFinished(() => context.close());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  if (clock) await context.clock.install();
   await storeSignIn(context, server.url, 'tok');
   await page.goto(server.url);
   await page.locator('.kd-tile').first().waitFor();
@@ -262,13 +263,15 @@ describe('hostile answers in the browser', { timeout: 180_000 }, () => {
 
   it.concurrent('a server text of any length stays a few lines in a toast and an error line, and Back stays free', async (t) => {
     const { expect } = t;
-    const { page, current, errors } = await start(t);
+    const { page, current, errors } = await start(t, { clock: true });
     const long = 'Ж'.repeat(512 * 1024);
     // a red toast: the chart's history fails
     current['GET /api/devices/5/history'] = [500, { detail: long }];
     await openDevice(page);
     const message = page.locator('ion-toast.kd-toast-bad').locator('.toast-message');
     await message.waitFor();
+    // the toast's own timer is held while it is measured: on a loaded machine it could go first
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
     expect.soft((await message.innerText()).length).toBeLessThanOrEqual(300);
     expect.soft((await message.boundingBox())?.height).toBeLessThanOrEqual(200);
     const backButton = top(page).getByRole('button', { name: 'Назад', exact: true });
@@ -276,6 +279,7 @@ describe('hostile answers in the browser', { timeout: 180_000 }, () => {
     if (!box) throw new Error('no Back');
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-back-button, ion-button, button')?.getAttribute('aria-label') ?? document.elementFromPoint(x!, y!)?.tagName, [box.x + box.width / 2, box.y + box.height / 2]);
     expect.soft(hit).not.toMatch(/^ION-TOAST$/i);
+    await page.clock.resume();
     await back(page);
     await top(page).locator('.kd-home-menu').waitFor();
     // an error line: the list fails on a pull to refresh, with a detail without white space
