@@ -8,6 +8,7 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node';
  */
 const slowest = [
   'backups',
+  'backups_limits',
   'leaks_device',
   'malformed',
   'login',
