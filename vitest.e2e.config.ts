@@ -44,7 +44,8 @@ export default defineConfig({
     // A first load takes more than a second while the benchmarks share the machine; a poll that passes is no slower.
     expect: { poll: { timeout: 8000 } },
     fileParallelism: true,
-    maxWorkers: 4,
+    // most of a browser case is spent waiting on the page, not on the processor
+    maxWorkers: 6,
     sequence: { sequencer: SlowestFirst },
     globalSetup: ['e2e/global-setup.ts'],
   },
