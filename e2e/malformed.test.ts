@@ -154,6 +154,8 @@ async function start({ onTestFinished }: TestContext, { clock = false } = {}) {
     ws.on('close', () => sockets.delete(ws));
   });
   const { context, page } = await openPage(browser);
+  // five hostile pages side by side on a loaded machine: one tap once waited over 30 s for the page to take it
+  page.setDefaultTimeout(90_000);
   onTestFinished(async () => {
     for (const ws of sockets) ws.terminate();
     wss.close();
@@ -167,6 +169,19 @@ async function start({ onTestFinished }: TestContext, { clock = false } = {}) {
   await page.goto(server.url);
   await page.locator('.kd-tile').first().waitFor();
   return { page, current, errors, sockets };
+}
+
+/** Holds the page's timers from about now; the clock runs on while the call travels, so it aims a little ahead. */
+async function hold(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e))) throw e;
+    }
+  }
 }
 
 /** What every case must leave: no error, a screen with something on it, no script run from the data. */
@@ -271,7 +286,7 @@ describe('hostile answers in the browser', { timeout: 180_000 }, () => {
     const message = page.locator('ion-toast.kd-toast-bad').locator('.toast-message');
     await message.waitFor();
     // the toast's own timer is held while it is measured: on a loaded machine it could go first
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await hold(page);
     expect.soft((await message.innerText()).length).toBeLessThanOrEqual(300);
     expect.soft((await message.boundingBox())?.height).toBeLessThanOrEqual(200);
     const backButton = top(page).getByRole('button', { name: 'Назад', exact: true });
