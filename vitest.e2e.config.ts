@@ -1,4 +1,38 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+/**
+ * The files that take longest, longest first. They start first, so that the short ones fill the workers at the
+ * end instead of one long file running alone; without this a fresh clone (no timings kept from an earlier run)
+ * would start the largest files first, which are not the slowest.
+ */
+const slowest = [
+  'backups',
+  'backups_limits',
+  'leaks_device',
+  'malformed',
+  'login',
+  'device_live',
+  'axe',
+  'bench',
+  'qr_login',
+  'profile',
+  'info',
+  'home',
+  'leaks_pages',
+  'leaks_drawer',
+];
+
+class SlowestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (f: TestSpecification) => {
+      const i = slowest.indexOf(/([^/\\]+)\.test\.ts$/.exec(f.moduleId)?.[1] ?? '');
+      return i < 0 ? slowest.length : i;
+    };
+    // a stable sort: the rest keep the order of the base sequencer
+    return (await super.sort(files)).sort((a, b) => rank(a) - rank(b));
+  }
+}
 
 // Browser tests drive the system Chromium against real servers started by each test file.
 export default defineConfig({
@@ -10,7 +44,9 @@ export default defineConfig({
     // A first load takes more than a second while the benchmarks share the machine; a poll that passes is no slower.
     expect: { poll: { timeout: 8000 } },
     fileParallelism: true,
-    maxWorkers: 4,
+    // most of a browser case is spent waiting on the page, not on the processor
+    maxWorkers: 6,
+    sequence: { sequencer: SlowestFirst },
     globalSetup: ['e2e/global-setup.ts'],
   },
 });

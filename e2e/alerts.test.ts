@@ -78,7 +78,8 @@ describe('alerts against the stand-in server', () => {
     const before = await badgeCount(page);
 
     await page.locator('.kd-home-bell').click();
-    await page.locator('.kd-alerts-list, .kd-alerts-wait').first().waitFor();
+    // loaded: its list, or the line that there is none (the spinner before them holds no lines yet)
+    await page.locator('.kd-alerts-list, .kd-alerts-none').first().waitFor();
     const shown = await lines(page).count();
     const { id } = await call(server, 'POST', '/api/test/alerts', {
       device_id: 2,

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import type { Started } from '../server/app';
 import { badRed, brandBlue, Pal } from '../src/core/pal';
-import { cleanups, launch, openPage, storeSignIn } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { showTab } from './device_tabs';
 import { call, signIn, startStandIn } from './standin';
 
@@ -27,7 +27,6 @@ const fixedColours: Record<Theme, ReadonlySet<string>> = {
 
 let browser: Browser;
 let server: Started;
-const later = cleanups();
 
 beforeAll(async () => {
   browser = await launch();
@@ -95,24 +94,44 @@ async function findings(page: Page, theme: Theme): Promise<Finding[]> {
     .filter((f) => f.nodes.length > 0);
 }
 
+/**
+ * One case: its theme, the server its phone talks to, and its own clean-ups and `expect`, since a file's cases
+ * run at once, each on a page of its own.
+ */
+interface Case {
+  theme: Theme;
+  on: Started;
+  finished(fn: () => unknown): void;
+  expect: ExpectStatic;
+}
+
 /** A phone with `token` kept (none: signed out), on the app's first screen. */
-async function phone(theme: Theme, token?: string, path = '/', on: Started = server): Promise<Page> {
-  const { context, page } = await openPage(browser, { width: 412, height: 915, dark: theme === 'dark' });
-  later(() => context.close());
-  await storeSignIn(context, on.url, token ?? '');
-  await page.goto(on.url + path);
+async function phone(c: Case, token?: string, path = '/'): Promise<Page> {
+  const { context, page } = await openPage(browser, { width: 412, height: 915, dark: c.theme === 'dark' });
+  c.finished(() => context.close());
+  await storeSignIn(context, c.on.url, token ?? '');
+  await page.goto(c.on.url + path);
   return page;
 }
 
-const tokens = new Map<string, string>();
-async function tokenOf(login: string): Promise<string> {
-  let token = tokens.get(login);
-  if (!token) tokens.set(login, (token = await signIn(server, login)));
+const tokens = new WeakMap<Started, Map<string, Promise<string>>>();
+function tokenOf(on: Started, login: string): Promise<string> {
+  const known = tokens.get(on) ?? new Map<string, Promise<string>>();
+  tokens.set(on, known);
+  let token = known.get(login);
+  if (!token) known.set(login, (token = signIn(on, login)));
   return token;
 }
 
-async function home(theme: Theme, login = 'demo'): Promise<Page> {
-  const page = await phone(theme, await tokenOf(login));
+/** The case moved to a stand-in of its own, for screens that change what the others read. */
+async function alone(c: Case): Promise<Case> {
+  const own = await startStandIn({ tick: false });
+  c.finished(() => own.close());
+  return { ...c, on: own };
+}
+
+async function home(c: Case, login = 'demo'): Promise<Page> {
+  const page = await phone(c, await tokenOf(c.on, login));
   await page.locator('.kd-add-tile').first().waitFor();
   return page;
 }
@@ -126,16 +145,16 @@ async function drawer(page: Page, item?: string): Promise<void> {
   if (item) await page.getByTestId(item).click();
 }
 
-async function profile(theme: Theme, login = 'demo'): Promise<Page> {
-  const page = await home(theme, login);
+async function profile(c: Case, login = 'demo'): Promise<Page> {
+  const page = await home(c, login);
   await drawer(page, 'drawer-profile');
   await page.locator('.kd-profile').waitFor();
   return page;
 }
 
 /** A device page of `login`'s device `name`, on the tab `tab`. */
-async function device(theme: Theme, name: string, tab?: string, login = 'demo'): Promise<Page> {
-  const page = await home(theme, login);
+async function device(c: Case, name: string, tab?: string, login = 'demo'): Promise<Page> {
+  const page = await home(c, login);
   await page.locator('#kd-home-main .kd-tile', { hasText: name }).first().click();
   await page.locator('.kd-title-model').waitFor();
   if (tab) {
@@ -145,9 +164,10 @@ async function device(theme: Theme, name: string, tab?: string, login = 'demo'):
 }
 
 /** Tech's first cold room on its Backups tab, its set-point away from the seeded backup's, asked to take it back. */
-async function transfer(theme: Theme): Promise<Page> {
-  await call(server, 'POST', '/api/test/devices/1', { params: { SEt: -12 } });
-  const page = await device(theme, 'Камера 1 — заморозка', 'backups', 'tech');
+async function transfer(shared: Case): Promise<Page> {
+  const c = await alone(shared);
+  await call(c.on, 'POST', '/api/test/devices/1', { params: { SEt: -12 } });
+  const page = await device(c, 'Камера 1 — заморозка', 'backups', 'tech');
   await page.locator('.kd-bk-row', { hasText: 'Після пусконалагодження' }).getByRole('button', { name: 'Перенести сюди' }).click();
   await page.locator('ion-modal.kd-dialog .kd-bk-changes').waitFor();
   return page;
@@ -155,172 +175,170 @@ async function transfer(theme: Theme): Promise<Page> {
 
 const dialogShown = (page: Page) => page.locator('ion-modal.show-modal, ion-alert, ion-popover').last().waitFor();
 
-type Screen = [string, (theme: Theme) => Promise<Page>];
+type Screen = [string, (c: Case) => Promise<Page>];
 
 const screens: Screen[] = [
-  ['sign-in', async (theme) => {
-    const page = await phone(theme);
+  ['sign-in', async (c) => {
+    const page = await phone(c);
     await page.locator('.kd-login').waitFor();
     return page;
   }],
-  ['sign-in with an error', async (theme) => {
-    const page = await phone(theme);
+  ['sign-in with an error', async (c) => {
+    const page = await phone(c);
     await page.getByLabel('Логін', { exact: true }).fill('demo');
     await page.getByLabel('Пароль', { exact: true }).fill('wrong');
     await button(page, 'Увійти').click();
     await page.locator('.kd-sign-error').waitFor();
     return page;
   }],
-  ['registration', async (theme) => {
-    const page = await phone(theme);
+  ['registration', async (c) => {
+    const page = await phone(c);
     await button(page, 'Зареєструватися з ключем плати').click();
     await page.getByLabel('Номер плати KelvoDash', { exact: true }).waitFor();
     return page;
   }],
-  ['authenticator set-up', async (theme) => {
+  ['authenticator set-up', async (c) => {
     // a server of its own: the account leaves this screen behind once it has set up its authenticator
-    const own = await startStandIn({ tick: false });
-    later(() => own.close());
-    const page = await phone(theme, undefined, '/', own);
+    const page = await phone(await alone(c));
     await page.getByLabel('Логін', { exact: true }).fill('tech');
     await page.getByLabel('Пароль', { exact: true }).fill('tech-1234');
     await button(page, 'Увійти').click();
     await top(page).getByText('Налаштування двофакторного входу').waitFor();
     return page;
   }],
-  ['home', (theme) => home(theme)],
-  ['drawer', async (theme) => {
-    const page = await home(theme);
+  ['home', (c) => home(c)],
+  ['drawer', async (c) => {
+    const page = await home(c);
     await drawer(page);
     return page;
   }],
-  ['device: status', (theme) => device(theme, 'Морозильна камера')],
-  ['device: control', (theme) => device(theme, 'Морозильна камера', 'control')],
-  ['device: history', (theme) => device(theme, 'Морозильна камера', 'history')],
-  ['device: backups', (theme) => device(theme, 'Камера 1', 'backups', 'tech')],
-  ['device: the ⋮ menu', async (theme) => {
-    const page = await device(theme, 'Морозильна камера');
+  ['device: status', (c) => device(c, 'Морозильна камера')],
+  ['device: control', (c) => device(c, 'Морозильна камера', 'control')],
+  ['device: history', (c) => device(c, 'Морозильна камера', 'history')],
+  ['device: backups', (c) => device(c, 'Камера 1', 'backups', 'tech')],
+  ['device: the ⋮ menu', async (c) => {
+    const page = await device(c, 'Морозильна камера');
     await page.locator('.kd-more').click();
     await page.locator('ion-popover .kd-menu-item').first().waitFor();
     return page;
   }],
-  ['device: rename', async (theme) => {
-    const page = await device(theme, 'Морозильна камера');
+  ['device: rename', async (c) => {
+    const page = await device(c, 'Морозильна камера');
     await page.locator('.kd-more').click();
     await page.locator('.kd-menu-item', { hasText: 'Перейменувати' }).click();
     await dialogShown(page);
     return page;
   }],
-  ['device: a command to confirm', async (theme) => {
-    const page = await device(theme, 'Морозильна камера', 'control');
+  ['device: a command to confirm', async (c) => {
+    const page = await device(c, 'Морозильна камера', 'control');
     await page.locator('.kd-device-page ion-button').first().click();
     await dialogShown(page);
     return page;
   }],
-  ['add device', async (theme) => {
-    const page = await home(theme, 'tech');
+  ['add device', async (c) => {
+    const page = await home(c, 'tech');
     await page.locator('.kd-add-tile').first().click();
     await page.locator('.kd-add').waitFor();
     return page;
   }],
-  ['share', async (theme) => {
-    const page = await device(theme, 'Камера 1', undefined, 'tech');
+  ['share', async (c) => {
+    const page = await device(c, 'Камера 1', undefined, 'tech');
     await page.locator('.kd-more').click();
     await page.locator('.kd-menu-item', { hasText: 'Спільний доступ' }).click();
     await page.locator('.kd-share-title').waitFor();
     return page;
   }],
-  ['share: the access level picker', async (theme) => {
-    const page = await device(theme, 'Камера 1', undefined, 'tech');
+  ['share: the access level picker', async (c) => {
+    const page = await device(c, 'Камера 1', undefined, 'tech');
     await page.locator('.kd-more').click();
     await page.locator('.kd-menu-item', { hasText: 'Спільний доступ' }).click();
     await page.locator('.kd-share-level ion-select').first().click();
     await page.locator('ion-popover').getByRole('radio').first().waitFor();
     return page;
   }],
-  ['home: a tile held down', async (theme) => {
-    const page = await home(theme, 'tech');
+  ['home: a tile held down', async (c) => {
+    const page = await home(c, 'tech');
     await page.locator('#kd-home-main .kd-tile').first().click({ button: 'right' });
     await page.locator('ion-modal.kd-sheet-modal .kd-sheet-item').first().waitFor();
     return page;
   }],
   ['device: backups, a transfer to confirm', transfer],
-  ['device: backups, a transfer done', async (theme) => {
-    const page = await transfer(theme);
+  ['device: backups, a transfer done', async (c) => {
+    const page = await transfer(c);
     await page.locator('ion-modal.kd-dialog').getByRole('button', { name: 'Записати' }).click();
     await page.locator('ion-modal.kd-dialog .kd-bk-report').first().waitFor();
     return page;
   }],
-  ['invitations', async (theme) => {
-    const page = await home(theme, 'olena');
+  ['invitations', async (c) => {
+    const page = await home(c, 'olena');
     await drawer(page, 'drawer-shares');
     await page.locator('.kd-invite-row').first().waitFor();
     return page;
   }],
-  ['alerts', async (theme) => {
-    const page = await home(theme, 'tech');
+  ['alerts', async (c) => {
+    const page = await home(c, 'tech');
     await page.locator('.kd-home-bell').click();
     await page.locator('.kd-alerts').waitFor();
     return page;
   }],
-  ['profile', (theme) => profile(theme)],
-  ['profile: change password', async (theme) => {
-    const page = await profile(theme);
+  ['profile', (c) => profile(c)],
+  ['profile: change password', async (c) => {
+    const page = await profile(c);
     await page.getByText('Змінити пароль', { exact: true }).click();
     await dialogShown(page);
     return page;
   }],
-  ['profile: new backup codes', async (theme) => {
-    const page = await profile(theme, 'olena');
+  ['profile: new backup codes', async (c) => {
+    const page = await profile(c, 'olena');
     await page.getByText('Резервні коди 2FA', { exact: true }).click();
     await dialogShown(page);
     return page;
   }],
-  ['profile: delete account', async (theme) => {
-    const page = await profile(theme, 'olena');
+  ['profile: delete account', async (c) => {
+    const page = await profile(c, 'olena');
     await page.getByText('Видалити акаунт', { exact: true }).click();
     await dialogShown(page);
     return page;
   }],
-  ['sessions', async (theme) => {
-    const page = await profile(theme, 'olena');
+  ['sessions', async (c) => {
+    const page = await profile(c, 'olena');
     await page.getByText('Активні входи', { exact: true }).click();
     await page.locator('.kd-sessions').waitFor();
     return page;
   }],
-  ['about', async (theme) => {
-    const page = await home(theme);
+  ['about', async (c) => {
+    const page = await home(c);
     await drawer(page, 'drawer-contacts');
     await page.locator('.kd-about-mark').waitFor();
     return page;
   }],
-  ['help', async (theme) => {
-    const page = await home(theme);
+  ['help', async (c) => {
+    const page = await home(c);
     await drawer(page, 'drawer-contacts');
     await page.locator('.kd-about .kd-help-link ion-button').click();
     await page.getByTestId('help-sections').waitFor();
     return page;
   }],
-  ['the computer page', async (theme) => {
-    const page = await phone(theme, undefined, '/computer?lang=uk');
+  ['the computer page', async (c) => {
+    const page = await phone(c, undefined, '/computer?lang=uk');
     await page.locator('img, svg').first().waitFor();
     return page;
   }],
-  ['the computer page, signed in from a phone', async (theme) => {
-    const page = await phone(theme, undefined, '/computer?lang=uk');
-    await expect.poll(() => page.locator('#qid').textContent()).toMatch(/^gelonet:login:/);
+  ['the computer page, signed in from a phone', async (c) => {
+    const page = await phone(c, undefined, '/computer?lang=uk');
+    await c.expect.poll(() => page.locator('#qid').textContent()).toMatch(/^gelonet:login:/);
     const qid = await page.locator('#qid').textContent();
-    const token = await tokenOf('tech');
-    await call(server, 'POST', '/api/qr/scan', { qid }, token);
-    await call(server, 'POST', '/api/qr/approve', { qid, approve: true }, token);
-    await expect.poll(() => page.locator('#status').textContent(), { timeout: 5000 }).toMatch(/^Ви увійшли як /);
+    const token = await tokenOf(c.on, 'tech');
+    await call(c.on, 'POST', '/api/qr/scan', { qid }, token);
+    await call(c.on, 'POST', '/api/qr/approve', { qid, approve: true }, token);
+    await c.expect.poll(() => page.locator('#status').textContent(), { timeout: 5000 }).toMatch(/^Ви увійшли як /);
     return page;
   }],
 ];
 
 describe.each<Theme>(['light', 'dark'])('axe-core in %s', (theme) => {
-  it.each(screens)('%s', async (_name, open) => {
-    const page = await open(theme);
+  it.for(screens)('%s', { concurrent: true }, async ([, open], { onTestFinished, expect }) => {
+    const page = await open({ theme, on: server, finished: onTestFinished, expect });
     expect(await findings(page, theme)).toEqual([]);
   });
 });

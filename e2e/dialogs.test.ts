@@ -2,6 +2,7 @@ import type { Started } from '../server/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cleanups, launch } from './browser';
+import { showTab } from './device_tabs';
 import { demoPage, startStandIn } from './standin';
 
 let browser: Browser;
@@ -94,7 +95,7 @@ describe('dialogs', () => {
   it('capitalises no button, tab or chip on the device screen', async () => {
     const page = await home();
     await page.locator('#kd-home-main .kd-tile').first().click();
-    await page.locator('.kd-tabbar ion-segment-button[value="control"]').click();
+    await showTab(page.locator('.kd-tabbar ion-segment-button[value="control"]'));
     await page.locator('.kd-write').first().waitFor();
     const cased = await page.evaluate(() =>
       [...document.querySelectorAll('ion-segment-button, ion-button, button, .kd-choice, ion-chip')]
@@ -114,7 +115,7 @@ describe('toasts', () => {
       document.addEventListener('ionToastWillPresent', (e) => w.presented.push((e.target as HTMLIonToastElement).message as string));
     });
     await page.locator('#kd-home-main .kd-tile').first().click();
-    await page.locator('.kd-tabbar ion-segment-button[value="control"]').click();
+    await showTab(page.locator('.kd-tabbar ion-segment-button[value="control"]'));
     await page.locator('.kd-number-field[data-key="setpoint"] input').fill('abc');
     // two taps in the same moment, each with its bad toast
     await page.evaluate(() => {

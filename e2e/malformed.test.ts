@@ -1,11 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fuzzCases, fuzzSeed, hostileValue, jsonText, listOf, recordOf, recordOrNot, signInAnswer } from '../src/core/hostile_fixture';
 import { isToken } from '../src/core/api';
-import { cleanups, launch, openPage, storeSignIn } from './browser';
+import { launch, openPage, storeSignIn } from './browser';
 import { scriptedServer } from './scripted';
 
 // Hostile server answers for every screen in the browser: no uncaught error, no blank or broken screen, no script
@@ -123,8 +123,6 @@ const rows: Row[] = [
 ];
 
 let browser: Browser;
-// each case's page, then its server, closed after it
-const later = cleanups();
 beforeAll(async () => {
   browser = await launch();
 });
@@ -132,8 +130,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A signed-in page on a server whose answers the case sets; every uncaught error is kept. */
-async function start() {
+/**
+ * A signed-in page on a server whose answers the case sets; every uncaught error is kept. The page, then the
+ * server, close when the case ends: a file's cases run at once, each on its own.
+ */
+async function start({ onTestFinished }: TestContext, { clock = false } = {}) {
   const current: Record<string, readonly [number, unknown]> = {};
   const routes = Object.fromEntries(
     Object.keys(good).map((key) => [
@@ -153,22 +154,38 @@ async function start() {
     ws.on('close', () => sockets.delete(ws));
   });
   const { context, page } = await openPage(browser);
-  later(async () => {
+  // five hostile pages side by side on a loaded machine: one tap once waited over 30 s for the page to take it
+  page.setDefaultTimeout(90_000);
+  onTestFinished(async () => {
     for (const ws of sockets) ws.terminate();
     wss.close();
     await server.close();
   });
-  later(() => context.close());
+  onTestFinished(() => context.close());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  if (clock) await context.clock.install();
   await storeSignIn(context, server.url, 'tok');
   await page.goto(server.url);
   await page.locator('.kd-tile').first().waitFor();
   return { page, current, errors, sockets };
 }
 
+/** Holds the page's timers from about now; the clock runs on while the call travels, so it aims a little ahead. */
+async function hold(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e))) throw e;
+    }
+  }
+}
+
 /** What every case must leave: no error, a screen with something on it, no script run from the data. */
-async function sound(page: Page, errors: string[], what: string): Promise<void> {
+async function sound({ expect }: TestContext, page: Page, errors: string[], what: string): Promise<void> {
   expect(errors, what).toEqual([]);
   expect(await page.getByText('Не вдалося показати цей екран.').count(), what).toBe(0);
   await expect.poll(async () => (await top(page).innerText()).trim() !== '', { message: `blank: ${what}` }).toBe(true);
@@ -178,9 +195,10 @@ async function sound(page: Page, errors: string[], what: string): Promise<void> 
 /** Each browser case opens and closes its screen, so a row takes a twentieth of the cases of the Node probe. */
 const cases = Math.max(5, Math.round(fuzzCases() / 20));
 
-describe('hostile answers in the browser', () => {
-  it.each(rows)(`$screen (${cases} cases)`, async (row) => {
-    const { page, current, errors } = await start();
+// side by side on a loaded machine a case's page loads may take over a minute
+describe('hostile answers in the browser', { timeout: 180_000 }, () => {
+  it.for(rows)(`$screen (${cases} cases)`, { concurrent: true }, async (row, t) => {
+    const { page, current, errors } = await start(t);
     const samples = Object.entries(row.routes).map(([k, a]) => [k, fc.sample(a, { numRuns: cases, seed: fuzzSeed() })] as const);
     for (let i = 0; i < cases; i++) {
       for (const [k, s] of samples) {
@@ -191,16 +209,17 @@ describe('hostile answers in the browser', () => {
       }
       const what = `${row.screen} case ${i}: ${Object.keys(row.routes).map((k) => `${k} → ${jsonText(current[k]).slice(0, 300)}`).join('; ')}`;
       await row.visit(page);
-      await sound(page, errors, what);
+      await sound(t, page, errors, what);
       for (let d = 0; d < row.depth; d++) await back(page);
       // navigation still works: home is back on top
       await top(page).locator('.kd-home-menu').waitFor();
-      await sound(page, errors, what);
+      await sound(t, page, errors, what);
       for (const k of Object.keys(row.routes)) delete current[k];
     }
   });
 
-  it(`sign-in (${cases} cases of each step), and the start after it`, async () => {
+  it.concurrent(`sign-in (${cases} cases of each step), and the start after it`, async (t) => {
+    const { expect, onTestFinished } = t;
     const steps = ['POST /api/login', 'POST /api/login/totp', 'POST /api/login/enroll'];
     const current: Record<string, unknown> = {};
     const routes = Object.fromEntries(
@@ -215,11 +234,11 @@ describe('hostile answers in the browser', () => {
     const server = await scriptedServer(routes);
     const wss = new WebSocketServer({ server: server.server, path: '/api/live' });
     const { context, page } = await openPage(browser);
-    later(async () => {
+    onTestFinished(async () => {
       wss.close();
       await server.close();
     });
-    later(() => context.close());
+    onTestFinished(() => context.close());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // what a 2 MB address in the live channel did: the browser ended the page
@@ -247,24 +266,27 @@ describe('hostile answers in the browser', () => {
         await top(page).getByRole('button', { name: 'Підтвердити', exact: true }).click();
         await page.locator('#kd-home-main, .kd-sign-error, .kd-sign-codes').first().waitFor();
       }
-      await sound(page, errors, what);
+      await sound(t, page, errors, what);
       const token = await page.evaluate(() => localStorage.getItem('kelvodash.token'));
       expect(token === null || isToken(token), what).toBe(true);
       // the next start shows a screen whatever was kept
       await page.reload();
       await page.locator('#kd-home-main, .kd-login').first().waitFor();
-      await sound(page, errors, `the start after ${what}`);
+      await sound(t, page, errors, `the start after ${what}`);
     }
   });
 
-  it('a server text of any length stays a few lines in a toast and an error line, and Back stays free', async () => {
-    const { page, current, errors } = await start();
+  it.concurrent('a server text of any length stays a few lines in a toast and an error line, and Back stays free', async (t) => {
+    const { expect } = t;
+    const { page, current, errors } = await start(t, { clock: true });
     const long = 'Ж'.repeat(512 * 1024);
     // a red toast: the chart's history fails
     current['GET /api/devices/5/history'] = [500, { detail: long }];
     await openDevice(page);
     const message = page.locator('ion-toast.kd-toast-bad').locator('.toast-message');
     await message.waitFor();
+    // the toast's own timer is held while it is measured: on a loaded machine it could go first
+    await hold(page);
     expect.soft((await message.innerText()).length).toBeLessThanOrEqual(300);
     expect.soft((await message.boundingBox())?.height).toBeLessThanOrEqual(200);
     const backButton = top(page).getByRole('button', { name: 'Назад', exact: true });
@@ -272,6 +294,7 @@ describe('hostile answers in the browser', () => {
     if (!box) throw new Error('no Back');
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-back-button, ion-button, button')?.getAttribute('aria-label') ?? document.elementFromPoint(x!, y!)?.tagName, [box.x + box.width / 2, box.y + box.height / 2]);
     expect.soft(hit).not.toMatch(/^ION-TOAST$/i);
+    await page.clock.resume();
     await back(page);
     await top(page).locator('.kd-home-menu').waitFor();
     // an error line: the list fails on a pull to refresh, with a detail without white space
@@ -283,11 +306,12 @@ describe('hostile answers in the browser', () => {
     const lineBox = await line.boundingBox();
     expect.soft(lineBox?.height).toBeLessThanOrEqual(200);
     expect.soft(lineBox?.width).toBeLessThanOrEqual(400);
-    await sound(page, errors, 'long details');
+    await sound(t, page, errors, 'long details');
   });
 
-  it(`home takes ${fuzzCases()} hostile live messages`, async () => {
-    const { page, errors, sockets } = await start();
+  it.concurrent(`home takes ${fuzzCases()} hostile live messages`, async (t) => {
+    const { expect } = t;
+    const { page, errors, sockets } = await start(t);
     await expect.poll(() => sockets.size).toBe(1);
     const live = recordOrNot(['devices', 'alerts', 'invites'], { devices: listOf(entry), alerts: fc.integer(), invites: fc.integer() });
     const messages = fc.sample(fc.oneof({ weight: 9, arbitrary: live }, { weight: 1, arbitrary: fc.string() }), { numRuns: fuzzCases(), seed: fuzzSeed() });
@@ -297,13 +321,13 @@ describe('hostile answers in the browser', () => {
       ws.send(typeof m === 'string' ? m : jsonText(m));
       if (i % 20 === 19) {
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-        await sound(page, errors, `live message ${i}: ${jsonText(m).slice(0, 300)}`);
+        await sound(t, page, errors, `live message ${i}: ${jsonText(m).slice(0, 300)}`);
       }
     }
     // the channel still serves: a good snapshot is shown
     ws.send(JSON.stringify({ devices: [{ ...cold, name: 'Після' }], alerts: 0, invites: 0 }));
     await page.locator('.kd-tile', { hasText: 'Після' }).waitFor();
-    await sound(page, errors, 'after the live messages');
+    await sound(t, page, errors, 'after the live messages');
     await drawer(page, 'drawer-alerts');
     await back(page);
     await top(page).locator('.kd-home-menu').waitFor();
