@@ -1,8 +1,11 @@
 // Random and hostile server data into every reader, screen state object and painter that runs in Node: nothing
-// may throw. Live messages are fed to the home screen in the browser side of this probe, e2e/malformed.test.ts.
+// may throw, and a screen shows its error or its records, never a raw value. Live messages are fed to the home
+// screen in the browser side of this probe, e2e/malformed.test.ts.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
+import { createElement, Fragment, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
@@ -156,38 +159,82 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
   });
 });
 
-/** Opens a screen's state object, lets it load the case's answer, builds it and closes it. */
-async function screen<S extends State<W>, W extends object>(s: S, widget: W, load: (s: S) => Promise<void>): Promise<void> {
+/** What a screen shows a reader: its text and the texts of its labels, as rendered markup gives them. */
+function shownText(markup: string): string {
+  const labels = [...markup.matchAll(/\s(?:aria-label|title|alt|placeholder|label)="([^"]*)"/g)].map((m) => m[1]);
+  const text = markup.replace(/<[^>]*>/g, ' ');
+  return [text, ...labels].join(' ').replace(/&(?:#x([\da-f]+)|#(\d+)|(\w+));/gi, (_m, hex: string, dec: string, name: string) =>
+    hex ? String.fromCodePoint(parseInt(hex, 16)) : dec ? String.fromCodePoint(Number(dec)) : ({ amp: '&', lt: '<', gt: '>', quot: '"' }[name] ?? ''),
+  );
+}
+
+/** A value leaked to the screen as it stands; a word the server itself sent is its text, not a leak. */
+const leaked = (shown: string, sent: string) => ['undefined', 'NaN', '[object Object]', 'null'].filter((w) => shown.includes(w) && !sent.includes(w));
+
+interface Shown {
+  error: (() => string) | undefined;
+  build(): unknown;
+}
+
+/**
+ * Opens a screen's state object, lets it load the case's answer, then reads what it shows: once its load is over
+ * it waits no more (no spinner in its `wait` class) and shows its error or its records (or that it has none), and
+ * no value leaks to it raw.
+ */
+async function screen<S extends State<W> & Shown, W extends object>(
+  s: S,
+  widget: W,
+  load: (s: S) => Promise<void>,
+  sent: string,
+  wait?: string,
+): Promise<void> {
   openState(s, widget);
   try {
     await load(s);
-    void s.build(); // only that it builds without throwing matters
+    const markup = renderToStaticMarkup(createElement(Fragment, null, s.build() as ReactNode));
+    const content = markup.slice(Math.max(0, markup.indexOf('<ion-content')));
+    const shown = shownText(content);
+    expect(leaked(shownText(markup), sent)).toEqual([]);
+    if (wait === undefined) return;
+    expect(content).not.toMatch(new RegExp(`class="[^"]*\\b${wait}\\b[^"]*"><ion-spinner`));
+    const error = s.error?.();
+    if (error !== undefined) expect(shown).toContain(error.trim());
+    else expect(shown.trim()).not.toBe('');
   } finally {
     s.detach();
   }
 }
 
-describe('screen state objects take any answer', { timeout: 60_000 }, () => {
-  it.each<[string, fc.Arbitrary<unknown>, () => Promise<void>]>([
-    ['device details', detail, () => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load())],
+/** An answer of any status: a refusal must show as the screen's error. */
+const status = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: fc.constantFrom(404, 409, 500, 503) });
+
+describe('screen state objects take any answer and show it', { timeout: 60_000 }, () => {
+  it.each<[string, fc.Arbitrary<unknown>, (sent: string) => Promise<void>]>([
+    ['device details', detail, (sent) => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load(), sent, 'kd-device-wait')],
     [
+      // the points are painted, not written: the painters' property above covers them
       'history points',
       recordOrNot(['points'], { points }),
-      () =>
-        screen(new DevicePageState(), { id: 5, name: 'x' }, async (s) => {
-          s.seriesKey = 'a';
-          await s.history();
-        }),
+      (sent) =>
+        screen(
+          new DevicePageState(),
+          { id: 5, name: 'x' },
+          async (s) => {
+            s.seriesKey = 'a';
+            await s.history();
+          },
+          sent,
+        ),
     ],
-    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s.load())],
-    ['share records of a device', listOf(share), () => screen(new SharePageState(), { id: 5, name: 'x' }, (s) => s.load())],
-    ['invitations', listOf(share), () => screen(new InvitesPageState(), {}, (s) => s.load())],
-    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new AlertsPageState(), {}, (s) => s.load())],
+    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), (sent) => screen(new BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s.load(), sent, 'kd-bk-wait')],
+    ['share records of a device', listOf(share), (sent) => screen(new SharePageState(), { id: 5, name: 'x' }, (s) => s.load(), sent, 'kd-share-wait')],
+    ['invitations', listOf(share), (sent) => screen(new InvitesPageState(), {}, (s) => s.load(), sent, 'kd-share-wait')],
+    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), (sent) => screen(new AlertsPageState(), {}, (s) => s.load(), sent, 'kd-alerts-wait')],
   ])('%s', async (_kind, value, run) => {
     await fc.assert(
-      fc.asyncProperty(value, async (v) => {
-        answerWith(v);
-        await run();
+      fc.asyncProperty(value, status, async (v, code) => {
+        answerWith(v, code);
+        await run(answer.body);
       }),
       runs,
     );
