@@ -168,8 +168,41 @@ function shownText(markup: string): string {
   );
 }
 
-/** A value leaked to the screen as it stands; a word the server itself sent is its text, not a leak. */
-const leaked = (shown: string, sent: string) => ['undefined', 'NaN', '[object Object]', 'null'].filter((w) => shown.includes(w) && !sent.includes(w));
+/**
+ * What the server sent that a screen may show as it stands: every text and key, and the JSON form of every list
+ * and object (how a reader writes a value that should have been a text). Found without recursion: some values are
+ * nested too deep for it.
+ */
+function sentForms(value: unknown): string[] {
+  const out: string[] = [];
+  for (const todo: Array<[unknown, number]> = [[value, 0]]; todo.length > 0; ) {
+    const [v, depth] = todo.pop()!;
+    if (typeof v === 'string') out.push(v);
+    else if (v !== null && typeof v === 'object') {
+      // a reader shows no value this deep; writing each level of the deep value would take minutes
+      if (depth < 8) out.push(jsonOrNot(v));
+      for (const [k, x] of Object.entries(v)) todo.push([k, depth + 1], [x, depth + 1]);
+    }
+  }
+  return out.sort((a, b) => b.length - a.length);
+}
+
+function jsonOrNot(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return '';
+  }
+}
+
+/** A value leaked to the screen raw: a word left once everything the server sent is taken out of what it shows. */
+function leaked(shown: string, sent: unknown): string[] {
+  const words = ['undefined', 'NaN', '[object Object]', 'null'];
+  const has = (text: string) => words.some((w) => text.includes(w));
+  let rest = shown;
+  if (has(rest)) for (const form of sentForms(sent)) if (has(form)) rest = rest.replaceAll(form, ' ');
+  return words.filter((w) => rest.includes(w));
+}
 
 interface Shown {
   error: (() => string) | undefined;
@@ -185,7 +218,7 @@ async function screen<S extends State<W> & Shown, W extends object>(
   s: S,
   widget: W,
   load: (s: S) => Promise<void>,
-  sent: string,
+  sent: unknown,
   wait?: string,
 ): Promise<void> {
   openState(s, widget);
@@ -208,8 +241,9 @@ async function screen<S extends State<W> & Shown, W extends object>(
 /** An answer of any status: a refusal must show as the screen's error. */
 const status = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: fc.constantFrom(404, 409, 500, 503) });
 
-describe('screen state objects take any answer and show it', { timeout: 60_000 }, () => {
-  it.each<[string, fc.Arbitrary<unknown>, (sent: string) => Promise<void>]>([
+// each case renders its screen: slower than building it alone, most of all on a loaded machine
+describe('screen state objects take any answer and show it', { timeout: 180_000 }, () => {
+  it.each<[string, fc.Arbitrary<unknown>, (sent: unknown) => Promise<void>]>([
     ['device details', detail, (sent) => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load(), sent, 'kd-device-wait')],
     [
       // the points are painted, not written: the painters' property above covers them
@@ -234,7 +268,7 @@ describe('screen state objects take any answer and show it', { timeout: 60_000 }
     await fc.assert(
       fc.asyncProperty(value, status, async (v, code) => {
         answerWith(v, code);
-        await run(answer.body);
+        await run(v);
       }),
       runs,
     );
