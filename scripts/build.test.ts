@@ -8,7 +8,8 @@ import { build } from './build.mjs';
 const out = mkdtempSync(join(tmpdir(), 'kd-dist-'));
 let built = false;
 beforeAll(() => {
-  built = build(['--outDir', out, '--emptyOutDir']);
+  // its own output folder: another build of the project at the same moment (npm start, a second run) is no clash
+  built = build(['--outDir', out, '--emptyOutDir', '--bypass-lock']);
 }, 180_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Built } from './app';
+import { clientFiles } from './client_files';
 
 describe('the client files', () => {
   const top = mkdtempSync(path.join(tmpdir(), 'kd-client-'));
@@ -73,6 +74,16 @@ describe('the client files', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('<title>KelvoDash');
   });
+});
+
+it('warms a folder that is gone or goes meanwhile without failing', async () => {
+  const top = mkdtempSync(path.join(tmpdir(), 'kd-client-'));
+  mkdirSync(path.join(top, 'assets', 'deep'), { recursive: true });
+  const files = clientFiles(top);
+  const warming = files.warm();
+  rmSync(top, { recursive: true, force: true });
+  await expect(warming).resolves.toBeUndefined();
+  await expect(clientFiles(top).warm()).resolves.toBeUndefined();
 });
 
 describe("the server's own answers", () => {

@@ -50,7 +50,7 @@ export function encoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
 export interface ClientFiles {
   /** Sends the file at `rel` (relative to the client's folder); false when there is none. */
   send(req: FastifyRequest, reply: FastifyReply, rel: string): Promise<boolean>;
-  /** Reads and compresses every file ahead of the first request. */
+  /** Reads and compresses every file ahead of the first request; never fails (each file is read again on request). */
   warm(): Promise<void>;
 }
 
@@ -101,7 +101,9 @@ export function clientFiles(root: string): ClientFiles {
     async warm() {
       const walk = async (dir: string): Promise<string[]> => {
         const out: string[] = [];
-        for (const d of await readdir(path.join(root, dir), { withFileTypes: true })) {
+        // a folder gone or replaced by a rebuild meanwhile: its files are read when asked for
+        const entries = await readdir(path.join(root, dir), { withFileTypes: true }).catch(() => []);
+        for (const d of entries) {
           const rel = dir ? `${dir}/${d.name}` : d.name;
           if (d.isDirectory()) out.push(...(await walk(rel)));
           else if (compressible.has(path.extname(d.name).toLowerCase())) out.push(rel);

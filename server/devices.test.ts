@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './harness';
 import type { ColdState, VfdState } from './sim_types';
 
@@ -137,13 +137,14 @@ describe('adding devices', () => {
 });
 
 describe('backups', () => {
+  // each case starts from the seeded backups: writing one marks it restored, which the comparison must not see
   let h: Harness;
   let token: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     h = await harness();
     token = await h.signIn('tech');
   });
-  afterAll(() => h.app.close());
+  afterEach(() => h.app.close());
 
   const list = async (device: number) => (await h.call('GET', `/api/devices/${device}/backups`, { token })).json().items as J[];
   const newest = async (device: number) => {

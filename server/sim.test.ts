@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevice } from './fleet';
 import { harness, START, type Harness } from './harness';
 import { modelOf } from './models';
@@ -82,13 +82,14 @@ describe('cold-room simulation', () => {
 });
 
 describe('alerts and history of the seeded month', () => {
+  // Each case starts from the seeded month: one resets the alarm another expects, others move the clock.
   let h: Harness;
   let token: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     h = await harness();
     token = await h.signIn('tech');
   });
-  afterAll(() => h.app.close());
+  afterEach(() => h.app.close());
 
   const alerts = async () => (await h.call('GET', '/api/alerts', { token })).json().items as Record<string, unknown>[];
 
@@ -117,7 +118,8 @@ describe('alerts and history of the seeded month', () => {
 
   it('opens a high-temperature alert after its delay and clears it once the room is cold again', async () => {
     // 20 °C in a room held at 2 °C: the compressor pulls it down, but not below the 8 °C limit within the delay.
-    await h.call('POST', '/api/test/devices/2', { body: { state: 'run', fields: { t: 20 } } });
+    // The seeded month ends inside the alarm block after a defrost: lifted, so the delay counts from now.
+    await h.call('POST', '/api/test/devices/2', { body: { state: 'run', fields: { t: 20, alarmBlockUntil: 0 } } });
     await h.call('POST', '/api/test/clock', { body: { advance: 14 * 60 } });
     const high = () => alerts().then((a) => a.find((x) => x.device_id === 2 && x.kind === 'high_temp'));
     expect(await high()).toBeUndefined();

@@ -41,7 +41,10 @@ async function kept(given: unknown): Promise<void> {
 }
 
 class Profile extends ProfilePageState {
-  override say(): void {}
+  said: Array<[string, boolean]> = [];
+  override say(text: string, bad = false): void {
+    this.said.push([text, bad]);
+  }
 }
 
 describe('sign-in answers', { timeout: 120_000 }, () => {
@@ -70,8 +73,12 @@ describe('sign-in answers', { timeout: 120_000 }, () => {
       fc.asyncProperty(signInAnswer, async (answer) => {
         await Api.i.saveToken('old-token');
         body = jsonText(answer);
+        s.said = [];
         await s.sendPassword('old-pass-1', 'new-pass-1');
-        await kept(isObj(answer) ? answer.token : undefined);
+        const token = isObj(answer) ? answer.token : undefined;
+        await kept(token);
+        // one message, and a failure only when no token came: the change is never left untold
+        expect(s.said).toEqual([[isToken(token) ? 'Пароль змінено. На інших пристроях потрібно увійти заново.' : 'сервер надіслав незрозумілу відповідь', !isToken(token)]]);
       }),
       runs,
     );

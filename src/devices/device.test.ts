@@ -19,13 +19,14 @@ const everyday = (): Record<string, Route> => ({
 });
 let routes = everyday();
 let seen: Array<{ method: string; path: string; query: URLSearchParams; body: string }> = [];
-/** A scripted server: routes by "METHOD /path"; every request is recorded. */
+/** A scripted server: routes by "METHOD /path"; every request of the running case is recorded. */
 const handle = (req: IncomingMessage, res: ServerResponse) => {
   let body = '';
   req.on('data', (c) => (body += c));
   req.on('end', () => {
     const u = new URL(req.url ?? '/', 'http://x');
-    seen.push({ method: req.method ?? '', path: u.pathname, query: u.searchParams, body });
+    // a closed screen's request can still arrive after its case ended
+    if (req.headers.authorization === `Bearer ${Api.i.token}`) seen.push({ method: req.method ?? '', path: u.pathname, query: u.searchParams, body });
     const route = routes[`${req.method} ${u.pathname}`];
     if (route) return route(req, body, res);
     send(res, 404, { detail: 'Пристрій не знайдено' });
@@ -92,7 +93,10 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
+let cases = 0;
 beforeEach(() => {
+  // each case signs its requests, so that it counts only its own
+  Api.i.token = `tok${++cases}`;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   seen = [];
   routes = everyday();

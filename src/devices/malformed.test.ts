@@ -1,8 +1,11 @@
 // Random and hostile server data into every reader, screen state object and painter that runs in Node: nothing
-// may throw. Live messages are fed to the home screen in the browser side of this probe, e2e/malformed.test.ts.
+// may throw, and a screen shows its error or its records, never a raw value. Live messages are fed to the home
+// screen in the browser side of this probe, e2e/malformed.test.ts.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
+import { createElement, Fragment, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Pal } from '../core/pal';
 import { Api, ApiError } from '../core/api';
@@ -156,38 +159,116 @@ describe('readers and painters take any device entry', { timeout: 60_000 }, () =
   });
 });
 
-/** Opens a screen's state object, lets it load the case's answer, builds it and closes it. */
-async function screen<S extends State<W>, W extends object>(s: S, widget: W, load: (s: S) => Promise<void>): Promise<void> {
+/** What a screen shows a reader: its text and the texts of its labels, as rendered markup gives them. */
+function shownText(markup: string): string {
+  const labels = [...markup.matchAll(/\s(?:aria-label|title|alt|placeholder|label)="([^"]*)"/g)].map((m) => m[1]);
+  const text = markup.replace(/<[^>]*>/g, ' ');
+  return [text, ...labels].join(' ').replace(/&(?:#x([\da-f]+)|#(\d+)|(\w+));/gi, (_m, hex: string, dec: string, name: string) =>
+    hex ? String.fromCodePoint(parseInt(hex, 16)) : dec ? String.fromCodePoint(Number(dec)) : ({ amp: '&', lt: '<', gt: '>', quot: '"' }[name] ?? ''),
+  );
+}
+
+/**
+ * What the server sent that a screen may show as it stands: every text and key, and the JSON form of every list
+ * and object (how a reader writes a value that should have been a text). Found without recursion: some values are
+ * nested too deep for it.
+ */
+function sentForms(value: unknown): string[] {
+  const out: string[] = [];
+  for (const todo: Array<[unknown, number]> = [[value, 0]]; todo.length > 0; ) {
+    const [v, depth] = todo.pop()!;
+    if (typeof v === 'string') out.push(v);
+    else if (v !== null && typeof v === 'object') {
+      // a reader shows no value this deep; writing each level of the deep value would take minutes
+      if (depth < 8) out.push(jsonOrNot(v));
+      for (const [k, x] of Object.entries(v)) todo.push([k, depth + 1], [x, depth + 1]);
+    }
+  }
+  return out.sort((a, b) => b.length - a.length);
+}
+
+function jsonOrNot(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return '';
+  }
+}
+
+/** A value leaked to the screen raw: a word left once everything the server sent is taken out of what it shows. */
+function leaked(shown: string, sent: unknown): string[] {
+  const words = ['undefined', 'NaN', '[object Object]', 'null'];
+  const has = (text: string) => words.some((w) => text.includes(w));
+  let rest = shown;
+  if (has(rest)) for (const form of sentForms(sent)) if (has(form)) rest = rest.replaceAll(form, ' ');
+  return words.filter((w) => rest.includes(w));
+}
+
+interface Shown {
+  error: (() => string) | undefined;
+  build(): unknown;
+}
+
+/**
+ * Opens a screen's state object, lets it load the case's answer, then reads what it shows: once its load is over
+ * it waits no more (no spinner in its `wait` class) and shows its error or its records (or that it has none), and
+ * no value leaks to it raw.
+ */
+async function screen<S extends State<W> & Shown, W extends object>(
+  s: S,
+  widget: W,
+  load: (s: S) => Promise<void>,
+  sent: unknown,
+  wait?: string,
+): Promise<void> {
   openState(s, widget);
   try {
     await load(s);
-    void s.build(); // only that it builds without throwing matters
+    const markup = renderToStaticMarkup(createElement(Fragment, null, s.build() as ReactNode));
+    const content = markup.slice(Math.max(0, markup.indexOf('<ion-content')));
+    const shown = shownText(content);
+    expect(leaked(shownText(markup), sent)).toEqual([]);
+    if (wait === undefined) return;
+    expect(content).not.toMatch(new RegExp(`class="[^"]*\\b${wait}\\b[^"]*"><ion-spinner`));
+    const error = s.error?.();
+    if (error !== undefined) expect(shown).toContain(error.trim());
+    else expect(shown.trim()).not.toBe('');
   } finally {
     s.detach();
   }
 }
 
-describe('screen state objects take any answer', { timeout: 60_000 }, () => {
-  it.each<[string, fc.Arbitrary<unknown>, () => Promise<void>]>([
-    ['device details', detail, () => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load())],
+/** An answer of any status: a refusal must show as the screen's error. */
+const status = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: fc.constantFrom(404, 409, 500, 503) });
+
+// each case renders its screen: slower than building it alone, most of all on a loaded machine
+describe('screen state objects take any answer and show it', { timeout: 180_000 }, () => {
+  it.each<[string, fc.Arbitrary<unknown>, (sent: unknown) => Promise<void>]>([
+    ['device details', detail, (sent) => screen(new DevicePageState(), { id: 5, name: 'x' }, (s) => s.load(), sent, 'kd-device-wait')],
     [
+      // the points are painted, not written: the painters' property above covers them
       'history points',
       recordOrNot(['points'], { points }),
-      () =>
-        screen(new DevicePageState(), { id: 5, name: 'x' }, async (s) => {
-          s.seriesKey = 'a';
-          await s.history();
-        }),
+      (sent) =>
+        screen(
+          new DevicePageState(),
+          { id: 5, name: 'x' },
+          async (s) => {
+            s.seriesKey = 'a';
+            await s.history();
+          },
+          sent,
+        ),
     ],
-    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), () => screen(new BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s.load())],
-    ['share records of a device', listOf(share), () => screen(new SharePageState(), { id: 5, name: 'x' }, (s) => s.load())],
-    ['invitations', listOf(share), () => screen(new InvitesPageState(), {}, (s) => s.load())],
-    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), () => screen(new AlertsPageState(), {}, (s) => s.load())],
+    ['backup answers', recordOrNot(['items'], { items: listOf(backup) }), (sent) => screen(new BackupsViewState(), { device: deviceOf({ id: 5, category: 'vfd' }) }, (s) => s.load(), sent, 'kd-bk-wait')],
+    ['share records of a device', listOf(share), (sent) => screen(new SharePageState(), { id: 5, name: 'x' }, (s) => s.load(), sent, 'kd-share-wait')],
+    ['invitations', listOf(share), (sent) => screen(new InvitesPageState(), {}, (s) => s.load(), sent, 'kd-share-wait')],
+    ['alerts', recordOrNot(['items'], { items: listOf(alert) }), (sent) => screen(new AlertsPageState(), {}, (s) => s.load(), sent, 'kd-alerts-wait')],
   ])('%s', async (_kind, value, run) => {
     await fc.assert(
-      fc.asyncProperty(value, async (v) => {
-        answerWith(v);
-        await run();
+      fc.asyncProperty(value, status, async (v, code) => {
+        answerWith(v, code);
+        await run(v);
       }),
       runs,
     );
