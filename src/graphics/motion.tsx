@@ -90,6 +90,32 @@ export function TopGate({ motion }: { motion: Motion }) {
   return null;
 }
 
+const TAU = 2 * Math.PI;
+const turnFrames: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+const turnBack: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-360deg)' }];
+/** A thermometer or valve that reads live breathes between 0.45 and 1.0 every 2.6 s. */
+const glyphBreath = sampled(36, (p) => ({ opacity: 0.725 + 0.275 * Math.cos(TAU * p) }));
+/** The compressor's scroll circles 1.3 glyph units (`unit` px each) about its rest place every 1.6 s, without turning. */
+const orbitFrames = (unit: number) =>
+  sampled(48, (p) => ({
+    transform: `translate(${(1.3 * unit * Math.cos(TAU * p)).toFixed(4)}px, ${(1.3 * unit * Math.sin(TAU * p)).toFixed(4)}px)`,
+  }));
+
+/** How a device's moving glyph moves: fans and snowflakes turn, the scroll compressor circles, the rest breathe. */
+export function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
+  if (kind === 'fan' || kind === 'snow') return 'turn';
+  if (kind === 'comp') return 'orbit';
+  return 'breathe';
+}
+
+/** Starts a moving glyph's motion: `speed` turns a second (backwards below 0) for one that turns. */
+export function moveGlyph(motion: Motion, el: Element, kind: string, speed: number, unit = 1): void {
+  const how = glyphMotion(kind);
+  if (how === 'orbit') motion.run(el, orbitFrames(unit), 1600);
+  else if (how === 'breathe') motion.run(el, glyphBreath, 2600);
+  else motion.run(el, speed < 0 ? turnBack : turnFrames, 1000, Math.abs(speed));
+}
+
 /** Keyframes of `fn` over one cycle, at `n` even steps (the browser interpolates linearly between them). */
 export function sampled(n: number, fn: (phase: number) => Keyframe): Keyframe[] {
   const out: Keyframe[] = [];

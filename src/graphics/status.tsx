@@ -8,7 +8,7 @@ import { Panel, StateChip } from '../core/ui';
 import { strokeColor, type Painter, type Size } from './canvas';
 import { Tween, valueOf, type Animated } from './clock';
 import { glyphMoves, glyphSpeed, isVfd, kindOf, ringOf, trackColor } from './glyphs';
-import { AfterCommit, Motion, sampled, TopGate } from './motion';
+import { AfterCommit, glyphMotion, Motion, moveGlyph, TopGate } from './motion';
 import { Painted } from './paint';
 import { n } from './scheme';
 import { GlyphPainter, IconPainter } from './tile';
@@ -37,16 +37,6 @@ class _RingPainter implements Painter {
     return old.color !== this.color || valueOf(old.ring) !== valueOf(this.ring);
   }
 }
-
-const turnFrames: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
-const turnBack: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-360deg)' }];
-/** A thermometer or valve that reads live breathes between 0.45 and 1.0 every 2.6 s. */
-const breathFrames = sampled(36, (p) => ({ opacity: 0.725 + 0.275 * Math.cos(TAU * p) }));
-/** The compressor's scroll circles 1.3 glyph units (`u` pixels each) about its rest place every 1.6 s. */
-const orbitFrames = (u: number) =>
-  sampled(48, (p) => ({
-    transform: `translate(${(1.3 * u * Math.cos(TAU * p)).toFixed(4)}px, ${(1.3 * u * Math.sin(TAU * p)).toFixed(4)}px)`,
-  }));
 
 export interface LiveIconProps {
   device: Json;
@@ -92,7 +82,7 @@ class _LiveIconState extends State<LiveIconProps> {
     const kind = kindOf(d);
     const speed = glyphSpeed(d);
     const el = this._glyph;
-    const turns = kind === 'fan' || kind === 'snow';
+    const turns = glyphMotion(kind) === 'turn';
     const key = turns ? `turn${Math.sign(speed)}` : kind;
     const had = this._moving;
     if (had && (had.el !== el || had.key !== key)) {
@@ -100,9 +90,7 @@ class _LiveIconState extends State<LiveIconProps> {
       this._moving = undefined;
     }
     if (el && !this._moving) {
-      if (turns) this._motion.run(el, speed < 0 ? turnBack : turnFrames, 1000, Math.abs(speed));
-      else if (kind === 'comp') this._motion.run(el, orbitFrames((this.widget.size ?? 76) / 44), 1600);
-      else this._motion.run(el, breathFrames, 2600);
+      moveGlyph(this._motion, el, kind, speed, (this.widget.size ?? 76) / 44);
       this._moving = { el, key };
     }
     // an inverter's fan follows its frequency from where it is

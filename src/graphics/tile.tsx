@@ -4,7 +4,7 @@ import groupSvg from '@material-symbols/svg-400/outlined/group.svg';
 import { css, Pal, type Palette } from '../core/pal';
 import { glyphMoves, glyphSpeed, kindOf, paintGlyph, ringOf, trackColor, spiralA, spiralB, type GlyphKind } from './glyphs';
 import { roundRectPath, strokeColor, type Painter, type Size } from './canvas';
-import { AfterCommit, Motion, sampled, TopGate } from './motion';
+import { AfterCommit, glyphMotion, Motion, moveGlyph, sampled, TopGate } from './motion';
 import { observeSeen, Painted } from './paint';
 import { nb, stateLabel, unitOf } from '../core/format';
 import type { Json } from '../core/json';
@@ -122,13 +122,6 @@ class _OutlinePainter implements Painter {
 const corners = ['tl', 'tr', 'bl', 'br'] as const;
 /** How far the glow reaches beyond the card at its widest, logical pixels. */
 const glowReach = 8;
-
-/** Glyphs that move as a whole layer, and how. */
-function glyphMotion(kind: string): 'turn' | 'orbit' | 'breathe' {
-  if (kind === 'fan' || kind === 'snow') return 'turn';
-  if (kind === 'comp') return 'orbit';
-  return 'breathe';
-}
 
 /**
  * The icon's still glyph at 44 × 44 (for the scroll compressor, its fixed spiral), when it has one; the disc and
@@ -253,14 +246,6 @@ const glowFade: Keyframe[] = [
   { offset: 1, opacity: 0 },
 ];
 const breathFrames = sampled(36, (p) => ({ opacity: breath(p) }));
-/** A thermometer or valve that reads live breathes between 0.45 and 1.0 every 2.6 s. */
-const glyphBreath = sampled(36, (p) => ({ opacity: 0.725 + 0.275 * Math.cos(TAU * p) }));
-/** The compressor's scroll circles 1.3 units about its rest place every 1.6 s, without turning. */
-const orbitFrames = sampled(48, (p) => ({
-  transform: `translate(${(1.3 * Math.cos(TAU * p)).toFixed(4)}px, ${(1.3 * Math.sin(TAU * p)).toFixed(4)}px)`,
-}));
-const turnFrames: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
-const turnBack: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(-360deg)' }];
 /** The front wave travels one card width to the left in 3.4 s, the back one to the right in 5.2 s. */
 const frontFrames: Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 'translateX(-50%)' }];
 const backFrames: Keyframe[] = [{ transform: 'translateX(-50%)' }, { transform: 'translateX(0)' }];
@@ -398,11 +383,7 @@ export class DeviceTileState extends State<DeviceTileProps> {
     this._move('back', wet ? this._back.current : null, 'wave', (el) => this._motion.run(el, backFrames, 5200));
     const glyph = this._glyph.current;
     const key = how === 'turn' ? `turn${Math.sign(speed)}` : how;
-    this._move('glyph', glyph, key, (el) => {
-      if (how === 'orbit') this._motion.run(el, orbitFrames, 1600);
-      else if (how === 'breathe') this._motion.run(el, glyphBreath, 2600);
-      else this._motion.run(el, speed < 0 ? turnBack : turnFrames, 1000, Math.abs(speed));
-    });
+    this._move('glyph', glyph, key, (el) => moveGlyph(this._motion, el, kind, speed));
     // an inverter turns with its frequency: the same turn, faster or slower from where it is
     if (how === 'turn') this._motion.rate(glyph, Math.abs(speed));
     this._move('dot', s === 'run' ? this._dot : null, 'breath', (el) => this._motion.run(el, breathFrames, 1800));
