@@ -7,20 +7,22 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node';
  * would start the largest files first, which are not the slowest.
  */
 const slowest = [
-  'backups',
-  'backups_limits',
   'leaks_device',
-  'malformed',
   'login',
   'device_live',
   'axe',
-  'bench',
+  'live_icon',
+  'backups',
+  'backups_limits',
   'qr_login',
   'profile',
-  'info',
   'home',
-  'leaks_pages',
+  'info',
+  'malformed',
   'leaks_drawer',
+  'leaks_pages',
+  'bench',
+  'share',
 ];
 
 class SlowestFirst extends BaseSequencer {
