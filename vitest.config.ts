@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // a stand-in signs several users in before its cases; two suites at once on this machine took over 10 s
+    hookTimeout: 60000,
     // published without file extensions: resolved by Vite rather than Node
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

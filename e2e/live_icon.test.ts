@@ -40,43 +40,46 @@ async function at(page: Page, seconds: number): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
-/** A screenshot's pixels, decoded by the browser. */
-const pixels = (page: Page, png: Buffer) =>
-  page.evaluate(async (s) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
-    const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    return { width: img.width, height: img.height, data: [...ctx.getImageData(0, 0, img.width, img.height).data] };
-  }, png.toString('base64'));
-
 /**
  * The share of pixels whose channels differ by more than `by` levels once both pictures are softened by a 3 × 3
  * box: the compositor resamples a turned or moved layer, which shifts its anti-aliased edges by a fraction of a
- * pixel; a glyph that is missing, out of step or in the wrong place differs inside its strokes as well.
+ * pixel; a glyph that is missing, out of step or in the wrong place differs inside its strokes as well. Worked out
+ * in the page, which decodes the screenshots, so that only the share comes back.
  */
-async function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<number> {
-  const [p, q] = await Promise.all([a, b].map((png) => pixels(page, png)));
-  if (p!.width !== q!.width || p!.height !== q!.height) return 1;
-  const { width: w, height: h } = p!;
-  const soft = (d: number[], i: number, j: number, c: number) => {
-    let s = 0;
-    for (let dj = -1; dj <= 1; dj++)
-      for (let di = -1; di <= 1; di++) {
-        const x = Math.min(w - 1, Math.max(0, i + di));
-        const y = Math.min(h - 1, Math.max(0, j + dj));
-        s += d[(y * w + x) * 4 + c]!;
-      }
-    return s / 9;
-  };
-  let n = 0;
-  for (let j = 0; j < h; j++)
-    for (let i = 0; i < w; i++)
-      for (let c = 0; c < 3; c++)
-        if (Math.abs(soft(p!.data, i, j, c) - soft(q!.data, i, j, c)) > by) {
-          n++;
-          break;
-        }
-  return n / (w * h);
+function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<number> {
+  return page.evaluate(
+    async ([x, y, by]) => {
+      const load = async (s: string) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
+        const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height);
+      };
+      const [p, q] = await Promise.all([load(x), load(y)]);
+      if (p.width !== q.width || p.height !== q.height) return 1;
+      const { width: w, height: h } = p;
+      const soft = (d: Uint8ClampedArray, i: number, j: number, c: number) => {
+        let s = 0;
+        for (let dj = -1; dj <= 1; dj++)
+          for (let di = -1; di <= 1; di++) {
+            const xx = Math.min(w - 1, Math.max(0, i + di));
+            const yy = Math.min(h - 1, Math.max(0, j + dj));
+            s += d[(yy * w + xx) * 4 + c]!;
+          }
+        return s / 9;
+      };
+      let n = 0;
+      for (let j = 0; j < h; j++)
+        for (let i = 0; i < w; i++)
+          for (let c = 0; c < 3; c++)
+            if (Math.abs(soft(p.data, i, j, c) - soft(q.data, i, j, c)) > by) {
+              n++;
+              break;
+            }
+      return n / (w * h);
+    },
+    [a.toString('base64'), b.toString('base64'), by] as const,
+  );
 }
 
 describe('the status picture, moved by the browser, against the one painted frame by frame', () => {
