@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage, storeSignIn } from './browser';
+import { drawerAtRest, launch, openPage, storeSignIn } from './browser';
 import { controller, wave } from './device_fixtures';
 import { json, scriptedServer } from './scripted';
 
@@ -30,8 +30,6 @@ const drawerOpen = (page: Page) => page.evaluate(() => document.querySelector('i
 // A popover written in the page stays in the document, hidden, once dismissed.
 const overlays = (page: Page) => page.locator('ion-modal, ion-popover:not(.overlay-hidden)').count();
 const onDevice = (page: Page) => page.locator('.kd-title-model').count();
-/** Ionic keeps `show-menu` on a drawer that is open or still moving: without it the drawer is shut and at rest. */
-const drawerAtRest = (page: Page) => page.evaluate(() => !document.querySelector('ion-menu')!.classList.contains('show-menu'));
 const selected = (page: Page) => page.locator('.kd-drawer-item.kd-selected').getAttribute('data-testid');
 
 async function home(signedIn = true): Promise<{ context: BrowserContext; page: Page }> {

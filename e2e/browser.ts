@@ -158,3 +158,7 @@ export async function devServer(path: string): Promise<{ url: string; close(): P
   await vite.listen();
   return { url: `${vite.resolvedUrls!.local[0]}${path}`, close: () => vite.close() };
 }
+
+/** Ionic keeps `show-menu` on a drawer that is open or still moving: without it the drawer is shut and at rest. */
+export const drawerAtRest = (page: Page): Promise<boolean> =>
+  page.evaluate(() => !document.querySelector('ion-menu')!.classList.contains('show-menu'));

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Started } from '../server/app';
-import { launch, openPage } from './browser';
+import { drawerAtRest, launch, openPage } from './browser';
 import { openHome, signIn, startStandIn } from './standin';
 
 // The update banner, the help screen and the contacts screen against the stand-in server.
@@ -254,6 +254,8 @@ describe('the help tells where things are', () => {
     await page.locator('.kd-home-menu').click();
     await page.getByTestId('drawer-shares').click();
     const shareHint = await page.locator('.kd-invites-note').innerText();
+    // the screen opens while the drawer still slides shut, and a drawer on the move takes Back to close itself
+    await expect.poll(() => drawerAtRest(page)).toBe(true);
     await page.goBack();
     await expect.poll(() => page.locator('.kd-invites-note').count()).toBe(0);
 
