@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
+
+/** One test file as the sequencer is handed it. */
+type TestFile = Parameters<BaseSequencer['sort']>[0][number];
 
 /**
  * The files that take longest, longest first. They start first, so that the short ones fill the workers at the
@@ -26,8 +29,8 @@ const slowest = [
 ];
 
 class SlowestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const rank = (f: TestSpecification) => {
+  override async sort(files: TestFile[]): Promise<TestFile[]> {
+    const rank = (f: TestFile) => {
       const i = slowest.indexOf(/([^/\\]+)\.test\.ts$/.exec(f.moduleId)?.[1] ?? '');
       return i < 0 ? slowest.length : i;
     };

@@ -29,10 +29,10 @@ function walk(dir) {
   });
 }
 
-/** The file a relative specifier names (code or a style sheet), or undefined for a package. */
-function target(from, spec) {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec.split('?')[0]);
+/** The file a relative import path names (code or a style sheet), or undefined for a package. */
+function target(from, path) {
+  if (!path.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), path.split('?')[0]);
   const tries = [base, ...['.ts', '.tsx', '.mts', '.mjs', '.js'].map((e) => base + e), join(base, 'index.ts')];
   return tries.find((p) => (CODE.test(p) || SHEET.test(p)) && existsSync(p) && statSync(p).isFile());
 }
