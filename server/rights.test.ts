@@ -238,10 +238,11 @@ describe('rights without a valid sign-in', () => {
   });
   afterAll(() => h.app.close());
 
+  // the body names the route too: a backup is compared and written at the same address
   const cells = SIGNED_IN.flatMap(([method, path, body]) =>
-    ['no token', 'expired token'].map((who) => [who, method, path, body] as [string, Method, string, unknown]),
+    ['no token', 'expired token'].map((who) => ({ who, method, path, body, route: `${method} ${path}${body ? ` ${JSON.stringify(body)}` : ''}` })),
   );
-  it.each(cells)('%s: %s %s answers 401 and changes nothing', async (who, method, path, body) => {
+  it.each(cells)('$who: $route answers 401 and changes nothing', async ({ who, method, path, body }) => {
     const devices = h.store.devices.size;
     const shares = JSON.stringify([...h.store.shares.values()]);
     const res = await h.call(method, path, { token: who === 'no token' ? undefined : expired, body });

@@ -117,7 +117,7 @@ describe('readers', () => {
     [NaN, 0],
     [null, 0],
     [{}, 0],
-  ])('num(%j)', (v, expected) => {
+  ])('num(%o)', (v, expected) => {
     expect(num(v)).toBe(expected);
   });
 });
@@ -181,7 +181,7 @@ describe('decimal', () => {
     ['12', 1, '\u2014'],
     [NaN, 1, '\u2014'],
     [Infinity, undefined, '\u2014'],
-  ])('%j with %j decimals → %j', (value, digits, text) => {
+  ])('%o with %o decimals → %j', (value, digits, text) => {
     expect(decimal(value, digits)).toBe(text);
   });
 });

@@ -8,7 +8,6 @@ import { nameMatches } from './rename';
 describe('_fmt', () => {
   it.each([
     [5, '5'],
-    [5.0, '5'],
     [-18, '\u221218'],
     [5.25, '5,25'],
     [-0.5, '\u22120,5'],

@@ -32,12 +32,12 @@ describe('tile values', () => {
   });
 
   it.each([
-    ['uk', { name: 'Камера 1', state: 'run', label: 'Працює', value: '-18,4', unit: '°C' }, 'Працює, Камера 1, -18,4 °C'],
+    ['uk', 'Працює, Камера 1, -18,4 °C', { name: 'Камера 1', state: 'run', label: 'Працює', value: '-18,4', unit: '°C' }],
     // the label and the unit in the user's language, as the tile shows them
-    ['en', { name: 'Fan', state: 'run', label: 'Працює', value: 48.5, unit: 'Гц' }, 'Running, Fan, 48.5 Hz'],
-    ['pl', { name: 'Pompa', state: 'run', label: 'Працює', value: '2,0', unit: 'бар', sub: 'Ssanie', meta: '5 хв' }, 'Praca, Pompa, Ssanie, 2,0 bar, 5 хв'],
-    ['en', { name: 'Probe', state: 'live', label: 'Online', shared_by: 'olena' }, 'Online, Probe, olena'],
-  ] as const)('screen-reader label in %s', (code, device, text) => {
+    ['en', 'Running, Fan, 48.5 Hz', { name: 'Fan', state: 'run', label: 'Працює', value: 48.5, unit: 'Гц' }],
+    ['pl', 'Praca, Pompa, Ssanie, 2,0 bar, 5 хв', { name: 'Pompa', state: 'run', label: 'Працює', value: '2,0', unit: 'бар', sub: 'Ssanie', meta: '5 хв' }],
+    ['en', 'Online, Probe, olena', { name: 'Probe', state: 'live', label: 'Online', shared_by: 'olena' }],
+  ] as const)('screen-reader label in %s: %s', (code, text, device) => {
     lang.value = code;
     expect(tileLabel(device)).toBe(text);
   });
