@@ -41,14 +41,14 @@ async function at(page: Page, seconds: number): Promise<void> {
 }
 
 /**
- * The share of pixels whose channels differ by more than `by` levels once both pictures are softened by a 3 × 3
- * box: the compositor resamples a turned or moved layer, which shifts its anti-aliased edges by a fraction of a
- * pixel; a glyph that is missing, out of step or in the wrong place differs inside its strokes as well. Worked out
- * in the page, which decodes the screenshots, so that only the share comes back.
+ * For each of `levels`, the share of pixels whose channels differ by more than that once both pictures are
+ * softened by a 3 × 3 box: the compositor resamples a turned or moved layer, which shifts its anti-aliased edges
+ * by a fraction of a pixel; a glyph that is missing, out of step or in the wrong place differs inside its strokes
+ * as well. Worked out in the page, which decodes the screenshots, so that only the shares come back.
  */
-function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<number> {
+function differ(page: Page, a: Buffer, b: Buffer, levels: readonly number[]): Promise<number[]> {
   return page.evaluate(
-    async ([x, y, by]) => {
+    async ([x, y, levels]) => {
       const load = async (s: string) => {
         const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
         const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d')!;
@@ -56,7 +56,7 @@ function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<number> {
         return ctx.getImageData(0, 0, img.width, img.height);
       };
       const [p, q] = await Promise.all([load(x), load(y)]);
-      if (p.width !== q.width || p.height !== q.height) return 1;
+      if (p.width !== q.width || p.height !== q.height) return levels.map(() => 1);
       const { width: w, height: h } = p;
       const soft = (d: Uint8ClampedArray, i: number, j: number, c: number) => {
         let s = 0;
@@ -68,17 +68,18 @@ function differ(page: Page, a: Buffer, b: Buffer, by: number): Promise<number> {
           }
         return s / 9;
       };
-      let n = 0;
+      const n = levels.map(() => 0);
       for (let j = 0; j < h; j++)
-        for (let i = 0; i < w; i++)
-          for (let c = 0; c < 3; c++)
-            if (Math.abs(soft(p.data, i, j, c) - soft(q.data, i, j, c)) > by) {
-              n++;
-              break;
-            }
-      return n / (w * h);
+        for (let i = 0; i < w; i++) {
+          let most = 0;
+          for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(soft(p.data, i, j, c) - soft(q.data, i, j, c)));
+          levels.forEach((by, k) => {
+            if (most > by) n[k]!++;
+          });
+        }
+      return n.map((m) => m / (w * h));
     },
-    [a.toString('base64'), b.toString('base64'), by] as const,
+    [a.toString('base64'), b.toString('base64'), levels] as const,
   );
 }
 
@@ -91,8 +92,11 @@ describe('the status picture, moved by the browser, against the one painted fram
         const row = page.locator(`[data-case="${name}"]`);
         const ref = await row.locator('[data-ref]').screenshot();
         const now = await row.locator('[data-live]').screenshot();
-        const share = await differ(page, ref, now, 64);
+        const [share, faint] = await differ(page, ref, now, [64, 12]);
         expect(share, `${theme} ${name} at ${t} s: ${share}`).toBeLessThan(0.01);
+        // The tinted disc and the grey track are faint by design, under the first bar; at 12 levels a missing one
+        // differs in about a sixth of the picture, while moved layers' edges stay near 3 %.
+        expect(faint, `${theme} ${name} at ${t} s, faint: ${faint}`).toBeLessThan(0.08);
       }
     }
     await page.context().close();

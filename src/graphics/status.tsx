@@ -5,7 +5,7 @@ import type { Json } from '../core/json';
 import { deviceOf } from '../core/records';
 import { State, stateful } from '../core/state';
 import { Panel, StateChip } from '../core/ui';
-import { strokeColor, type Painter, type Size } from './canvas';
+import { fillColor, strokeColor, type Painter, type Size } from './canvas';
 import { Tween, valueOf, type Animated } from './clock';
 import { glyphMoves, glyphSpeed, isVfd, kindOf, ringOf, trackColor } from './glyphs';
 import { AfterCommit, glyphMotion, Motion, moveGlyph, TopGate } from './motion';
@@ -15,6 +15,37 @@ import { GlyphPainter, IconPainter } from './tile';
 import './status.css';
 
 const TAU = 2 * Math.PI;
+
+/** The icon's still layer: the tinted disc, the ring's grey track, and the glyph when it does not move. */
+class _BasePainter implements Painter {
+  private readonly _glyph: IconPainter;
+
+  constructor(
+    readonly device: Json,
+    readonly color: number,
+  ) {
+    this._glyph = new IconPainter(device, color);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const u = Math.min(size.width, size.height) / 44;
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    fillColor(ctx, this.color, 0.12);
+    ctx.beginPath();
+    ctx.arc(cx, cy, 16 * u, 0, TAU);
+    ctx.fill();
+    strokeColor(ctx, trackColor, 2.5 * u);
+    ctx.beginPath();
+    ctx.arc(cx, cy, 20 * u, 0, TAU);
+    ctx.stroke();
+    this._glyph.paint(ctx, size);
+  }
+
+  shouldRepaint(old: _BasePainter): boolean {
+    return this._glyph.shouldRepaint(old._glyph);
+  }
+}
 
 /** The progress ring over the icon's track: from twelve o'clock, clockwise, 0…1 of a turn. */
 class _RingPainter implements Painter {
@@ -103,7 +134,7 @@ class _LiveIconState extends State<LiveIconProps> {
     return (
       <div className="kd-live-icon" style={{ width: size, height: size }}>
         <TopGate motion={this._motion} />
-        <Painted painter={new IconPainter(device, c)} className="kd-live-layer" />
+        <Painted painter={new _BasePainter(device, c)} className="kd-live-layer" />
         <Painted painter={new _RingPainter(c, this._ring)} signal={this._ring} className="kd-live-layer" />
         {glyphMoves(device) ? (
           <div className="kd-live-glyph" ref={this._glyphRef}>
