@@ -162,3 +162,28 @@ export async function devServer(path: string): Promise<{ url: string; close(): P
 /** Ionic keeps `show-menu` on a drawer that is open or still moving: without it the drawer is shut and at rest. */
 export const drawerAtRest = (page: Page): Promise<boolean> =>
   page.evaluate(() => !document.querySelector('ion-menu')!.classList.contains('show-menu'));
+
+/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
+export const setVisible = (page: Page, visible: boolean): Promise<void> =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+
+/**
+ * Time-based animations running now on elements inside `within` (the browser moves them): a reading's fade on
+ * a scroll timeline does not count.
+ */
+export const clockMotions = (page: Page, within: string): Promise<number> =>
+  page.evaluate(
+    (sel) =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.timeline === document.timeline &&
+            a.playState === 'running' &&
+            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(sel) != null,
+        ).length,
+    within,
+  );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Started } from '../server/app';
 import { pollEvery } from '../src/devices/device';
-import { cleanups, finishedRequests, launch, openPage, passTime, storeSignIn, watchTime } from './browser';
+import { cleanups, clockMotions, finishedRequests, launch, openPage, passTime, setVisible, storeSignIn, watchTime } from './browser';
 import { showTab } from './device_tabs';
 import { call, signIn, startStandIn } from './standin';
 
@@ -50,24 +50,8 @@ const params = async (id: number) => (await call(server, 'GET', `/api/test/devic
 const loads = (done: string[], id: number) => done.filter((r) => r === `GET /api/devices/${id}`).length;
 
 /** Motions of the status header's picture that the browser is running now. */
-const headerMotions = (page: Page) =>
-  page.evaluate(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (a) =>
-            a.playState === 'running' &&
-            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.kd-live-icon') != null,
-        ).length,
-  );
+const headerMotions = (page: Page) => clockMotions(page, '.kd-live-icon');
 
-/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
-const setVisible = (page: Page, visible: boolean) =>
-  page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 
 describe('device screen against the stand-in server', () => {
   it("turns the status header's fan only while its screen is on top and the app in front", async () => {

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '../server/app';
 import { retryDelay } from '../src/core/api';
-import { cleanups, launch, openPage, passTime, socketsOpened, watchTime } from './browser';
+import { cleanups, clockMotions, launch, openPage, passTime, setVisible, socketsOpened, watchTime } from './browser';
 import { json, scriptedServer } from './scripted';
 import { TEST_OUT } from '../scripts/build.mjs';
 
@@ -167,26 +167,9 @@ const glows = (page: Page, i: number) =>
       return drawn && glow.getAnimations().some((a) => a.playState === 'running');
     });
 
-/** The page hidden or shown as the web lifecycle sees it (the app going to the background and back). */
-const setVisible = (page: Page, visible: boolean) =>
-  page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 
-/** Time-based animations of the home screen's tiles that are running now (the browser moves them). */
-const tileMotions = (page: Page) =>
-  page.evaluate(
-    () =>
-      document
-        .getAnimations()
-        .filter(
-          (a) =>
-            a.timeline === document.timeline &&
-            a.playState === 'running' &&
-            ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.kd-tile-cell') != null,
-        ).length,
-  );
+/** Time-based animations of the home screen's tiles that are running now. */
+const tileMotions = (page: Page) => clockMotions(page, '.kd-tile-cell');
 
 /**
  * Counts renders of each device tile by its key, through React's developer-tools hook: after each commit, a tile
